@@ -1,0 +1,42 @@
+import { useSyncExternalStore } from "react";
+
+export type Listener<T> = (value: T) => void;
+
+/**
+ * A value that screens and services follow. Listeners are told after every change; setting the
+ * value it already has (by `Object.is`) tells no one.
+ */
+export class Observable<T> {
+  private _value: T;
+  private readonly _listeners = new Set<Listener<T>>();
+
+  constructor(initial: T) {
+    this._value = initial;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    for (const listener of [...this._listeners]) listener(next);
+  }
+
+  /** Calls `listener` on every change until the returned function is called. */
+  subscribe(listener: Listener<T>): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+/** Reads an observable in a React component and re-renders when it changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(
+    (onChange) => observable.subscribe(onChange),
+    () => observable.value,
+  );
+}

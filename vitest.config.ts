@@ -1,0 +1,54 @@
+import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import react from "@vitejs/plugin-react";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+
+// Logic runs under Node against real SQLite files and real HTTP on loopback; UI and browser-only
+// code (*.browser.test.ts, *.test.tsx) runs in real Chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "app",
+          root: "app",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          environment: "node",
+        },
+      },
+      {
+        plugins: [react()],
+        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled.
+        optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+        server: {
+          headers: {
+            "Cross-Origin-Opener-Policy": "same-origin",
+            "Cross-Origin-Embedder-Policy": "require-corp",
+          },
+        },
+        test: {
+          name: "app-browser",
+          root: "app",
+          include: ["src/**/*.browser.test.ts", "src/**/*.test.tsx", "test/**/*.test.tsx"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+            }),
+            instances: [{ browser: "chromium", viewport: { width: 390, height: 844 } }],
+          },
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
