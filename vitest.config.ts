@@ -31,6 +31,7 @@ export default defineConfig({
           name: "app-browser",
           root: "app",
           include: ["src/**/*.browser.test.ts", "src/**/*.test.tsx", "test/**/*.test.tsx"],
+          setupFiles: ["./test/setup_browser.ts"],
           browser: {
             enabled: true,
             headless: true,
