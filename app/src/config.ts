@@ -1,3 +1,6 @@
+import { preferences } from "./platform/preferences/index.ts";
+import { Observable } from "./state/observable.ts";
+
 /**
  * Values fixed when the app is built, read from Vite env variables (VITE_*), with local defaults
  * that point at the race servers `npm start` runs on this machine.
@@ -20,3 +23,44 @@ export const buildConfig = {
   versionName: env["VITE_VERSION_NAME"] ?? "0.1.0",
   buildNumber: env["VITE_BUILD_NUMBER"] ?? "1",
 } as const;
+
+/** A race server instance the app can talk to. */
+export interface ApiEnv {
+  /** What preferences store. */
+  readonly name: "live" | "test";
+  readonly label: string;
+  /** Scheme and host of the server, as built. */
+  readonly baseUrl: string;
+}
+
+export const ApiEnv = {
+  live: { name: "live", label: "Live", baseUrl: buildConfig.liveBaseUrl },
+  test: { name: "test", label: "Test", baseUrl: buildConfig.testBaseUrl },
+} as const satisfies Record<string, ApiEnv>;
+
+/** The environments that may be chosen, in the order the sign-in screen lists them. */
+export const apiEnvs: readonly ApiEnv[] = [ApiEnv.live, ApiEnv.test];
+
+/** The environment in use. */
+export const apiEnv = new Observable<ApiEnv>(ApiEnv.live);
+
+/** The current environment's base address, without a trailing slash. */
+export function apiUrl(): string {
+  const base = apiEnv.value.baseUrl;
+  return base.endsWith("/") ? base.slice(0, -1) : base;
+}
+
+const apiEnvKey = "api_env";
+
+/** Restores the environment chosen in an earlier run; an unknown name leaves `live`. */
+export async function loadApiEnv(): Promise<void> {
+  const name = await preferences().get(apiEnvKey);
+  const stored = apiEnvs.find((env) => env.name === name);
+  if (stored !== undefined) apiEnv.value = stored;
+}
+
+/** Switches the environment at once and remembers it for the next run. */
+export async function setApiEnv(env: ApiEnv): Promise<void> {
+  apiEnv.value = env;
+  await preferences().set(apiEnvKey, env.name);
+}

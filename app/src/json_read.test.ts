@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { DataError, formatTime, optionalTime, parseTime, requiredInteger } from "./json_read.ts";
+
+describe("times", () => {
+  it.each([
+    ["2025-01-07T07:30:00Z", Date.UTC(2025, 0, 7, 7, 30)],
+    ["2025-01-07T07:30:00.000Z", Date.UTC(2025, 0, 7, 7, 30)],
+    ["2025-01-07T07:30:00.5z", Date.UTC(2025, 0, 7, 7, 30, 0, 500)],
+    ["2025-01-07T07:30:00.123456Z", Date.UTC(2025, 0, 7, 7, 30, 0, 123) + 0.456],
+    ["2025-01-07T18:30:00+11:00", Date.UTC(2025, 0, 7, 7, 30)],
+    ["2025-01-07T01:00:00-0630", Date.UTC(2025, 0, 7, 7, 30)],
+    ["2025-01-07 07:30Z", Date.UTC(2025, 0, 7, 7, 30)],
+    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
+  ])("reads %s", (text, time) => {
+    expect(parseTime(text, "t")).toBe(time);
+  });
+
+  it("reads a text without a zone as the phone's local time", () => {
+    expect(parseTime("2025-07-01T09:15:30", "t")).toBe(new Date(2025, 6, 1, 9, 15, 30).getTime());
+  });
+
+  it.each([
+    "2025-02-30T00:00:00Z",
+    "2025-01-07T24:00:00Z",
+    "2025-01-07T07:61:00Z",
+    "2025-01-07T07:30:00+25:00",
+    "Tue, 07 Jan 2025 07:30:00 GMT",
+    "2025-01-07T07:30:00Zjunk",
+    "1736235000000",
+    "",
+  ])("refuses %j", (text) => {
+    expect(() => parseTime(text, "t")).toThrow(DataError);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    [1736235000000, undefined],
+    ["2025-01-07T07:30:00Z", Date.UTC(2025, 0, 7, 7, 30)],
+  ])("reads the optional time %j", (value, time) => {
+    expect(optionalTime(value)).toBe(time);
+  });
+
+  it("fails on an optional time that is not a date-time", () => {
+    expect(() => optionalTime("soon")).toThrow(DataError);
+  });
+
+  it("writes UTC with milliseconds and a Z", () => {
+    expect(formatTime(Date.UTC(2025, 0, 7, 7, 30))).toBe("2025-01-07T07:30:00.000Z");
+  });
+});
+
+describe("counters", () => {
+  it.each([
+    [7, 7],
+    [7.9, 7],
+    [-7.9, -7],
+    [-0.5, 0],
+  ])("truncate %d toward zero", (value, integer) => {
+    expect(Object.is(requiredInteger({ n: value }, "n", "x"), integer)).toBe(true);
+  });
+
+  it.each([["7"], [null], [Number.NaN]])("refuse %j", (value) => {
+    expect(() => requiredInteger({ n: value }, "n", "x")).toThrow(DataError);
+  });
+});

@@ -1,0 +1,25 @@
+import { apiEnv, type ApiEnv } from "../src/config.ts";
+import { setPreferences } from "../src/platform/preferences/index.ts";
+import { setSecureStorage } from "../src/platform/secure_storage/index.ts";
+import { resetTokenCache } from "../src/token.ts";
+import { FakePreferences } from "./fakes/preferences.ts";
+import { FakeSecureStorage } from "./fakes/secure_storage.ts";
+
+/** A live environment at the given base address, for tests against a server on loopback. */
+export function localEnv(baseUrl: string): ApiEnv {
+  return { name: "live", label: "Live", baseUrl };
+}
+
+/**
+ * Points the server layer at `baseUrl` with empty preferences and secure storage, as on a phone
+ * where nobody has signed in yet.
+ */
+export function freshApp(baseUrl: string): { prefs: FakePreferences; secure: FakeSecureStorage } {
+  const prefs = new FakePreferences();
+  const secure = new FakeSecureStorage();
+  setPreferences(prefs);
+  setSecureStorage(secure);
+  resetTokenCache();
+  apiEnv.value = localEnv(baseUrl);
+  return { prefs, secure };
+}
