@@ -1,0 +1,113 @@
+import sqlite3InitModule, {
+  type Database as WasmDatabase,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type SqlValue,
+} from "@sqlite.org/sqlite-wasm";
+import { StatementCache, bindable } from "./connection.ts";
+import type { SqlRow } from "./definitions.ts";
+import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
+
+interface OpenDatabase {
+  readonly db: WasmDatabase;
+  readonly statements: StatementCache<PreparedStatement>;
+}
+
+const open = new Map<number, OpenDatabase>();
+let nextHandle = 1;
+
+/**
+ * The SAH pool keeps its files open with exclusive access handles. A page that has just been
+ * reloaded may still find the old page's worker holding them for a moment, so acquisition is
+ * retried for a few seconds before it counts as failed.
+ */
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  // Without preserveOnInitFailure a failed start would delete the pool and every track in it.
+  const options = {
+    name: "corvane-sahpool",
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
+let pool: Promise<SAHPoolUtil> | undefined;
+
+async function openDatabase(name: string): Promise<number> {
+  pool ??= installPool();
+  const util = await pool;
+  const db = new util.OpfsSAHPoolDb(`/${name}`);
+  // The SAH-pool VFS has no shared-memory primitives, so SQLite can use a write-ahead log only
+  // while this connection holds the file exclusively; it must be set before the first access.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  const handle = nextHandle++;
+  open.set(handle, {
+    db,
+    statements: new StatementCache(
+      (sql) => db.prepare(sql),
+      (statement) => statement.finalize(),
+    ),
+  });
+  return handle;
+}
+
+function database(handle: number): OpenDatabase {
+  const entry = open.get(handle);
+  if (entry === undefined) throw new Error("The database is closed.");
+  return entry;
+}
+
+function execute(handle: number, sql: string, args: WorkerRequest & { op: "run" | "query" }) {
+  const { db, statements } = database(handle);
+  const statement = statements.get(sql);
+  try {
+    if (args.args.length > 0) statement.bind(bindable(args.args) as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      if (args.op === "query") rows.push(statement.get({}) as SqlRow);
+    }
+    return args.op === "query" ? { rows } : { changes: db.changes(false, false) as number };
+  } finally {
+    statement.reset(true);
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.op) {
+    case "open":
+      return { id: request.id, ok: true, db: await openDatabase(request.name) };
+    case "run":
+    case "query":
+      return { id: request.id, ok: true, ...execute(request.db, request.sql, request) };
+    case "close": {
+      const entry = open.get(request.db);
+      open.delete(request.db);
+      entry?.statements.clear();
+      entry?.db.close();
+      return { id: request.id, ok: true };
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (response) => self.postMessage(response),
+    (error: unknown) =>
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies WorkerResponse),
+  );
+};

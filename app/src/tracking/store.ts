@@ -1,0 +1,548 @@
+import { RaceArea, defaultRaceArea, distanceFromPole } from "../course.ts";
+import {
+  databases,
+  type Database,
+  type DatabasePort,
+  type SqlRow,
+} from "../platform/database/index.ts";
+import { ServerClock, fixTime } from "../server_clock.ts";
+import { trackerSchema } from "./schema.ts";
+
+/** The file that holds every tracking on this phone. */
+export const trackerDatabaseName = "tracker.db";
+
+/** Sessions outside the race area this long are stopped. */
+const leftAreaAfterMs = 300_000;
+/** The uploader's batch size. */
+const batchSize = 500;
+
+const waiting = 0;
+const acknowledged = 1;
+const refused = 2;
+
+export type SessionKind = "boat" | "committee";
+
+/** The store's answer to recorded positions. */
+export const EnqueueResult = {
+  /** Go on recording. */
+  recording: "recording",
+  /** The session's end time is reached. */
+  expired: "expired",
+  /** The boat has been outside the race area for 5 minutes. */
+  leftArea: "leftArea",
+} as const;
+export type EnqueueResult = (typeof EnqueueResult)[keyof typeof EnqueueResult];
+
+/** A position as the location service delivers it. */
+export interface LocationFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The position's own timestamp, ms since the epoch (phone or satellite time). */
+  readonly timestamp: number;
+  /** Horizontal accuracy, metres. */
+  readonly accuracy: number;
+  /** Metres per second; negative or null when the service has none. */
+  readonly speed: number | null;
+  /** Degrees; negative or null when the service has none. */
+  readonly heading: number | null;
+  /**
+   * The phone time at which the fix reached the app, when a native buffer kept it for a while;
+   * the fix's clock is judged against it instead of the time of recording.
+   */
+  readonly receivedAt?: number;
+}
+
+/** One recorded point as the store hands it out. */
+export interface PointPayload {
+  readonly seq: number;
+  /** Milliseconds since the epoch on the server's time line. */
+  readonly t: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly acc?: number;
+  readonly speed?: number;
+  readonly heading?: number;
+  /** The `FixClock` name of the point's time source. */
+  readonly clock?: string;
+}
+
+// ---- Reading rows ----------------------------------------------------------------------------
+
+function fail(column: string, expected: string): never {
+  throw new TypeError(`Column ${column} is not ${expected}.`);
+}
+
+function text(row: SqlRow, column: string): string {
+  const value = row[column];
+  return typeof value === "string" ? value : fail(column, "a text");
+}
+
+function optionalText(row: SqlRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === null) return undefined;
+  return typeof value === "string" ? value : fail(column, "a text or NULL");
+}
+
+function real(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value === "bigint") return Number(value);
+  return typeof value === "number" ? value : fail(column, "a number");
+}
+
+function optionalReal(row: SqlRow, column: string): number | undefined {
+  return row[column] === null ? undefined : real(row, column);
+}
+
+function integer(row: SqlRow, column: string): number {
+  const value = real(row, column);
+  return Number.isInteger(value) ? value : fail(column, "an integer");
+}
+
+function optionalInteger(row: SqlRow, column: string): number | undefined {
+  return row[column] === null ? undefined : integer(row, column);
+}
+
+type WithoutUndefined<T> = { [K in keyof T]: Exclude<T[K], undefined> };
+
+/** A copy without the keys whose value is undefined. */
+function defined<T extends object>(value: T): Partial<WithoutUndefined<T>> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<
+    WithoutUndefined<T>
+  >;
+}
+
+// ---- Values ----------------------------------------------------------------------------------
+
+/** The tracking in progress, read from the one `active_session` row. */
+export class ActiveSession {
+  readonly session_id: string;
+  readonly event_id: string;
+  readonly kind: string;
+  readonly boat_id: string | undefined;
+  readonly label: string;
+  readonly started_at: number;
+  readonly ends_at: number;
+  readonly next_seq: number;
+  readonly uploaded: number;
+  readonly last_upload_at: number | undefined;
+  readonly last_error: string | undefined;
+  readonly last_fix_at: number | undefined;
+  readonly last_lat: number | undefined;
+  readonly last_lng: number | undefined;
+  readonly last_acc: number | undefined;
+  readonly last_dist_m: number | undefined;
+  readonly test_until: number | undefined;
+  readonly outside_since: number | undefined;
+  readonly race_area: RaceArea;
+  readonly last_inside: boolean | undefined;
+  readonly last_speed: number | undefined;
+  readonly last_heading: number | undefined;
+
+  constructor(row: SqlRow) {
+    this.session_id = text(row, "session_id");
+    this.event_id = text(row, "event_id");
+    this.kind = text(row, "kind");
+    this.boat_id = optionalText(row, "boat_id");
+    this.label = text(row, "label");
+    this.started_at = integer(row, "started_at");
+    this.ends_at = integer(row, "ends_at");
+    this.next_seq = integer(row, "next_seq");
+    this.uploaded = integer(row, "uploaded");
+    this.last_upload_at = optionalInteger(row, "last_upload_at");
+    this.last_error = optionalText(row, "last_error");
+    this.last_fix_at = optionalInteger(row, "last_fix_at");
+    this.last_lat = optionalReal(row, "last_lat");
+    this.last_lng = optionalReal(row, "last_lng");
+    this.last_acc = optionalReal(row, "last_acc");
+    this.last_dist_m = optionalReal(row, "last_dist_m");
+    this.test_until = optionalInteger(row, "test_until");
+    this.outside_since = optionalInteger(row, "outside_since");
+    const area = optionalText(row, "race_area");
+    this.race_area = area === undefined ? defaultRaceArea : RaceArea.fromJson(JSON.parse(area));
+    const inside = optionalInteger(row, "last_inside");
+    this.last_inside = inside === undefined ? undefined : inside === 1;
+    this.last_speed = optionalReal(row, "last_speed");
+    this.last_heading = optionalReal(row, "last_heading");
+    Object.freeze(this);
+  }
+
+  get isCommittee(): boolean {
+    return this.kind === "committee";
+  }
+
+  /** Whether the server's test mode still runs at `now`. */
+  testing(now: number): boolean {
+    return this.test_until !== undefined && now < this.test_until;
+  }
+
+  /** Whether the boat counts as outside the race area at `now`. */
+  outside(now: number): boolean {
+    return this.last_inside === false && !this.testing(now);
+  }
+}
+
+/** One entry of "my tracks". */
+export class SavedTrack {
+  readonly session_id: string;
+  readonly kind: string | undefined;
+  readonly label: string | undefined;
+  readonly started_at: number | undefined;
+  readonly first_at: number | undefined;
+  readonly last_at: number | undefined;
+  readonly points: number;
+  readonly not_uploaded: number;
+  readonly refused: number;
+
+  constructor(row: SqlRow) {
+    this.session_id = text(row, "session_id");
+    this.kind = optionalText(row, "kind");
+    this.label = optionalText(row, "label");
+    this.started_at = optionalInteger(row, "started_at");
+    this.first_at = optionalInteger(row, "first_at");
+    this.last_at = optionalInteger(row, "last_at");
+    this.points = integer(row, "points");
+    this.not_uploaded = integer(row, "not_uploaded");
+    this.refused = integer(row, "refused");
+    Object.freeze(this);
+  }
+
+  /** Milliseconds from the first to the last point; zero without points. */
+  get duration(): number {
+    return this.first_at === undefined || this.last_at === undefined
+      ? 0
+      : this.last_at - this.first_at;
+  }
+}
+
+function point(row: SqlRow): PointPayload {
+  return {
+    seq: integer(row, "seq"),
+    t: integer(row, "t"),
+    lat: real(row, "lat"),
+    lng: real(row, "lng"),
+    ...defined({
+      acc: optionalReal(row, "acc"),
+      speed: optionalReal(row, "speed"),
+      heading: optionalReal(row, "heading"),
+      clock: optionalText(row, "clock"),
+    }),
+  };
+}
+
+// ---- The database ----------------------------------------------------------------------------
+
+let opened: { readonly port: DatabasePort; readonly db: Promise<Database> } | undefined;
+
+/**
+ * The one open track database, opened on first use and shared. Replacing the SQLite port
+ * (`setDatabases`) makes the next call open the database there.
+ */
+export function database(): Promise<Database> {
+  const port = databases();
+  if (opened?.port !== port) opened = { port, db: port.open(trackerDatabaseName, trackerSchema) };
+  return opened.db;
+}
+
+function serverNow(): number {
+  return Math.floor(ServerClock.instance.now());
+}
+
+// ---- The active session ----------------------------------------------------------------------
+
+export interface NewSession {
+  readonly sessionId: string;
+  readonly eventId: string;
+  readonly kind: SessionKind;
+  readonly boatId?: string | undefined;
+  readonly label: string;
+  readonly startedAt: number;
+  readonly endsAt: number;
+  readonly raceArea: RaceArea;
+}
+
+/** Makes `session` the tracking in progress, replacing any earlier one, and lists it in "my tracks". */
+export async function setActive(session: NewSession): Promise<void> {
+  const db = await database();
+  await db.run(
+    "INSERT OR IGNORE INTO tracks (session_id, event_id, kind, label, started_at) VALUES (?, ?, ?, ?, ?)",
+    [session.sessionId, session.eventId, session.kind, session.label, session.startedAt],
+  );
+  await db.run(
+    "INSERT OR REPLACE INTO active_session (id, session_id, event_id, kind, boat_id, label, started_at, ends_at, race_area) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)",
+    [
+      session.sessionId,
+      session.eventId,
+      session.kind,
+      session.boatId ?? null,
+      session.label,
+      session.startedAt,
+      session.endsAt,
+      JSON.stringify(session.raceArea.toJson()),
+    ],
+  );
+}
+
+export async function getActive(): Promise<ActiveSession | undefined> {
+  const db = await database();
+  const [row] = await db.query("SELECT * FROM active_session WHERE id = 1");
+  return row === undefined ? undefined : new ActiveSession(row);
+}
+
+/** Stops the tracking in progress; its end is told to the server once its points are through. */
+export async function closeActive(): Promise<void> {
+  const db = await database();
+  await db.transaction(async (tx) => {
+    const [row] = await tx.query("SELECT session_id FROM active_session WHERE id = 1");
+    if (row === undefined) return;
+    await tx.run("INSERT OR IGNORE INTO pending_end (session_id) VALUES (?)", [
+      text(row, "session_id"),
+    ]);
+    await tx.run("DELETE FROM active_session WHERE id = 1");
+  });
+}
+
+export async function recordUploadError(message: string): Promise<void> {
+  const db = await database();
+  await db.run("UPDATE active_session SET last_error = ? WHERE id = 1", [message]);
+}
+
+export async function setTestUntil(sessionId: string, until: number | undefined): Promise<void> {
+  const db = await database();
+  await db.run("UPDATE active_session SET test_until = ? WHERE session_id = ?", [
+    until ?? null,
+    sessionId,
+  ]);
+}
+
+// ---- Recording -------------------------------------------------------------------------------
+
+function optionalMeasure(value: number | null): number | null {
+  return value !== null && value >= 0 ? value : null;
+}
+
+/**
+ * Records positions of the active session: each gets its time on the server's time line and
+ * the next sequence number, repeats of the last fix are dropped, and the race-area bookkeeping
+ * decides whether the tracking must stop.
+ */
+export async function enqueue(
+  positions: readonly LocationFix[],
+  phoneTime: number = Date.now(),
+): Promise<EnqueueResult> {
+  const offset = ServerClock.instance.offset.value;
+  const serverTime = Math.floor(phoneTime + offset);
+  const db = await database();
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query("SELECT * FROM active_session WHERE id = 1");
+    if (row === undefined) return EnqueueResult.recording;
+    const session = new ActiveSession(row);
+    const area = session.race_area;
+    const testUntil = session.test_until;
+    let seq = session.next_seq;
+    let lastFixAt = session.last_fix_at;
+    let outsideSince = session.outside_since;
+    let last: LocationFix | undefined;
+
+    const ordered = [...positions].sort((a, b) => a.timestamp - b.timestamp);
+    for (const position of ordered) {
+      const fix = fixTime(position.timestamp, position.receivedAt ?? phoneTime, offset);
+      const t = Math.floor(fix.time);
+      if (lastFixAt !== undefined && lastFixAt === t) continue;
+      const inside = area.contains({ lat: position.latitude, lng: position.longitude });
+      if (inside || (testUntil !== undefined && t <= testUntil)) outsideSince = undefined;
+      else outsideSince ??= t;
+      await tx.run(
+        "INSERT OR IGNORE INTO queue (session_id, seq, t, lat, lng, acc, speed, heading, clock) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        [
+          session.session_id,
+          seq,
+          t,
+          position.latitude,
+          position.longitude,
+          position.accuracy,
+          optionalMeasure(position.speed),
+          optionalMeasure(position.heading),
+          fix.clock,
+        ],
+      );
+      last = position;
+      lastFixAt = t;
+      seq += 1;
+    }
+
+    if (last !== undefined) {
+      const lastPosition = { lat: last.latitude, lng: last.longitude };
+      await tx.run(
+        "UPDATE active_session SET next_seq = ?, last_fix_at = ?, last_lat = ?, last_lng = ?, last_acc = ?, last_speed = ?, last_heading = ?, last_dist_m = ?, last_inside = ?, outside_since = ? WHERE id = 1",
+        [
+          seq,
+          lastFixAt,
+          last.latitude,
+          last.longitude,
+          last.accuracy,
+          optionalMeasure(last.speed),
+          optionalMeasure(last.heading),
+          distanceFromPole(lastPosition),
+          area.contains(lastPosition) ? 1 : 0,
+          outsideSince ?? null,
+        ],
+      );
+    }
+
+    if (serverTime >= session.ends_at) return EnqueueResult.expired;
+    if (
+      outsideSince !== undefined &&
+      lastFixAt !== undefined &&
+      lastFixAt - outsideSince >= leftAreaAfterMs
+    ) {
+      return EnqueueResult.leftArea;
+    }
+    return EnqueueResult.recording;
+  });
+}
+
+// ---- Uploading -------------------------------------------------------------------------------
+
+/** Sessions with points waiting for upload. */
+export async function queuedSessions(): Promise<string[]> {
+  const db = await database();
+  const rows = await db.query("SELECT DISTINCT session_id FROM queue WHERE uploaded = ?", [
+    waiting,
+  ]);
+  return rows.map((row) => text(row, "session_id"));
+}
+
+/** The next batch (at most 500) of a session's waiting points, in sequence order. */
+export async function queuedPoints(sessionId: string): Promise<PointPayload[]> {
+  const db = await database();
+  const rows = await db.query(
+    "SELECT * FROM queue WHERE session_id = ? AND uploaded = ? ORDER BY seq LIMIT ?",
+    [sessionId, waiting, batchSize],
+  );
+  return rows.map(point);
+}
+
+/** Every point of a session, whatever its upload state, in sequence order. */
+export async function trackPoints(sessionId: string): Promise<PointPayload[]> {
+  const db = await database();
+  const rows = await db.query("SELECT * FROM queue WHERE session_id = ? ORDER BY seq", [sessionId]);
+  return rows.map(point);
+}
+
+/** Marks a session's waiting points up to `maxSeq` as acknowledged by the server. */
+export async function acknowledge(sessionId: string, maxSeq: number): Promise<void> {
+  const now = serverNow();
+  const db = await database();
+  await db.transaction(async (tx) => {
+    const { changes } = await tx.run(
+      "UPDATE queue SET uploaded = ? WHERE session_id = ? AND seq <= ? AND uploaded = ?",
+      [acknowledged, sessionId, maxSeq, waiting],
+    );
+    await tx.run("UPDATE tracks SET uploaded_at = ? WHERE session_id = ?", [now, sessionId]);
+    await tx.run(
+      "UPDATE active_session SET uploaded = uploaded + ?, last_upload_at = ?, last_error = NULL WHERE session_id = ?",
+      [changes, now, sessionId],
+    );
+  });
+}
+
+/** Marks every waiting point of a session the server does not know as refused. */
+export async function refuseQueue(sessionId: string): Promise<void> {
+  const db = await database();
+  await db.run("UPDATE queue SET uploaded = ? WHERE session_id = ? AND uploaded = ?", [
+    refused,
+    sessionId,
+    waiting,
+  ]);
+}
+
+/** Puts a session's refused points back in the queue. */
+export async function requeue(sessionId: string): Promise<void> {
+  const db = await database();
+  await db.run("UPDATE queue SET uploaded = ? WHERE session_id = ? AND uploaded = ?", [
+    waiting,
+    sessionId,
+    refused,
+  ]);
+}
+
+/** Stopped sessions with no waiting point left, whose end the server still has to hear. */
+export async function pendingEnds(): Promise<string[]> {
+  const db = await database();
+  const rows = await db.query(
+    "SELECT session_id FROM pending_end WHERE session_id NOT IN (SELECT session_id FROM queue WHERE uploaded = ?)",
+    [waiting],
+  );
+  return rows.map((row) => text(row, "session_id"));
+}
+
+export async function clearPendingEnd(sessionId: string): Promise<void> {
+  const db = await database();
+  await db.run("DELETE FROM pending_end WHERE session_id = ?", [sessionId]);
+}
+
+/** Waiting points of one session, or of all sessions. */
+export async function queuedCount(sessionId?: string): Promise<number> {
+  const db = await database();
+  const [row] =
+    sessionId === undefined
+      ? await db.query("SELECT count(*) AS n FROM queue WHERE uploaded = ?", [waiting])
+      : await db.query("SELECT count(*) AS n FROM queue WHERE uploaded = ? AND session_id = ?", [
+          waiting,
+          sessionId,
+        ]);
+  return row === undefined ? 0 : integer(row, "n");
+}
+
+/** Whether any point or session end still has to reach the server. */
+export async function hasUnsent(): Promise<boolean> {
+  if ((await queuedCount()) > 0) return true;
+  const db = await database();
+  return (await db.query("SELECT * FROM pending_end LIMIT 1")).length > 0;
+}
+
+// ---- My tracks -------------------------------------------------------------------------------
+
+const sessionsWithData =
+  "(SELECT session_id FROM tracks UNION SELECT DISTINCT session_id FROM queue) s LEFT JOIN tracks t ON t.session_id = s.session_id LEFT JOIN queue q ON q.session_id = s.session_id";
+
+/** Every session with a track row or any point, newest first. */
+export async function savedTracks(): Promise<SavedTrack[]> {
+  const db = await database();
+  const rows = await db.query(
+    `SELECT s.session_id, t.kind, t.label, t.started_at, min(q.t) AS first_at, max(q.t) AS last_at, count(q.seq) AS points, coalesce(sum(q.uploaded != ?), 0) AS not_uploaded, coalesce(sum(q.uploaded = ?), 0) AS refused FROM ${sessionsWithData} GROUP BY s.session_id ORDER BY coalesce(t.started_at, min(q.t)) DESC`,
+    [acknowledged, refused],
+  );
+  return rows.map((row) => new SavedTrack(row));
+}
+
+/** Removes a session's points, its track row and its pending end. */
+export async function deleteTrack(sessionId: string): Promise<void> {
+  const db = await database();
+  await db.transaction(async (tx) => {
+    const active = await tx.query("SELECT session_id FROM active_session WHERE session_id = ?", [
+      sessionId,
+    ]);
+    if (active.length > 0) throw new Error("Can't delete the tracking in progress.");
+    for (const table of ["queue", "tracks", "pending_end"]) {
+      await tx.run(`DELETE FROM ${table} WHERE session_id = ?`, [sessionId]);
+    }
+  });
+}
+
+/**
+ * Deletes closed, fully acknowledged sessions whose last acknowledgement (else start, else
+ * latest point) is at least `keep` ms old; `undefined` keeps everything. Answers how many went.
+ */
+export async function pruneTracks(keep: number | undefined): Promise<number> {
+  if (keep === undefined) return 0;
+  const cutOff = serverNow() - keep;
+  const db = await database();
+  const rows = await db.query(
+    `SELECT session_id FROM (SELECT s.session_id, coalesce(t.uploaded_at, t.started_at, max(q.t)) AS at, coalesce(sum(q.uploaded != ?), 0) AS left_over FROM ${sessionsWithData} GROUP BY s.session_id) WHERE left_over = 0 AND at <= ? AND session_id NOT IN (SELECT session_id FROM active_session) AND session_id NOT IN (SELECT session_id FROM pending_end)`,
+    [acknowledged, cutOff],
+  );
+  const sessions = rows.map((row) => text(row, "session_id"));
+  for (const sessionId of sessions) await deleteTrack(sessionId);
+  return sessions.length;
+}
