@@ -22,10 +22,12 @@ import {
 } from "./api.ts";
 import { apiEnv } from "./config.ts";
 import { defaultCourse } from "./course.ts";
-import { HttpTimeoutError } from "./platform/http/index.ts";
+import { HttpTimeoutError, setHttp } from "./platform/http/index.ts";
+import { WebHttp } from "./platform/http/web.ts";
 import { ServerClock } from "./server_clock.ts";
 import { getToken, setToken } from "./token.ts";
 import { freshApp, localEnv } from "../test/api_env.ts";
+import { FakeHttp } from "../test/fakes/http.ts";
 import type { FakePreferences } from "../test/fakes/preferences.ts";
 import { StubServer, json, type StubRequest } from "../test/stub_server.ts";
 
@@ -268,6 +270,19 @@ describe("_call", () => {
     await expect(getToken()).resolves.toBe("old");
     await _call("/api/x");
     expect(stub.last.headers["authorization"]).toBe("Bearer old");
+  });
+
+  it("fails before sending when the token cannot be read", async () => {
+    const { secure } = freshApp(stub.url);
+    secure.failWith = new Error("keystore locked");
+    const fake = new FakeHttp();
+    setHttp(fake);
+    try {
+      await expect(_call("/api/x")).rejects.toThrow("keystore locked");
+      expect(fake.requests).toEqual([]);
+    } finally {
+      setHttp(new WebHttp());
+    }
   });
 
   it("passes a connection failure through as no ApiError", async () => {

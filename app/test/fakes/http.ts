@@ -33,9 +33,4 @@ export class FakeHttp implements HttpPort {
     return { status: response.status ?? 200, headers, text: () => Promise.resolve(body) };
   }
 
-  /** The JSON body of the last request to `path` (the address's path and query). */
-  lastBody(path: string): unknown {
-    const request = this.requests.findLast((r) => new URL(r.url).pathname === path);
-    return request?.body === undefined ? undefined : JSON.parse(request.body);
-  }
 }
