@@ -32,5 +32,4 @@ export class FakeHttp implements HttpPort {
     }
     return { status: response.status ?? 200, headers, text: () => Promise.resolve(body) };
   }
-
 }
