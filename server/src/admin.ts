@@ -1,0 +1,196 @@
+// The organiser's side: people, boats, events and rights, used by the seed file, the CLI and
+// the test harness.
+import type { Auth } from "./auth/auth.ts";
+import { issueCrewCode } from "./auth/crew_code.ts";
+import { crewEmail, formatAuMobile } from "./auth/phone.ts";
+import { parseCourse, parseRaceArea } from "./race/course_json.ts";
+import { defaultCourse } from "./race/geometry.ts";
+import type { Mailer } from "./mail/outbox.ts";
+import type { ServerSettings } from "./settings.ts";
+import { newId, type RaceData } from "./store/race_data.ts";
+
+export interface PersonInput {
+  name: string;
+  email?: string;
+  phone?: string;
+  /** "crew" marks a crew member; they sign in with their mobile number. */
+  role?: string;
+  /** A first password (at least 8 characters); people can also set one by an e-mailed code. */
+  password?: string;
+}
+
+export interface BoatInput {
+  id?: string;
+  name: string;
+  yachtName?: string | null;
+  color?: string | null;
+}
+
+export interface EventInput {
+  id?: string;
+  name: string;
+  startAt: number;
+  checkInOpensAt?: number | null;
+  boardAt?: number | null;
+  course?: unknown;
+  raceArea?: unknown;
+}
+
+export interface RightsInput {
+  boats?: string[];
+  crew?: boolean;
+  canCommittee?: boolean;
+  canRaceControl?: boolean;
+}
+
+export class Admin {
+  private readonly data: RaceData;
+  private readonly auth: Auth;
+  private readonly settings: ServerSettings;
+  private readonly mailer: Mailer;
+  private readonly now: () => number;
+
+  constructor(deps: {
+    data: RaceData;
+    auth: Auth;
+    settings: ServerSettings;
+    mailer: Mailer;
+    now: () => number;
+  }) {
+    this.data = deps.data;
+    this.auth = deps.auth;
+    this.settings = deps.settings;
+    this.mailer = deps.mailer;
+    this.now = deps.now;
+  }
+
+  /** Adds a person (or updates the one with that e-mail or phone) and returns the user id. */
+  async addPerson(input: PersonInput): Promise<string> {
+    const phone = input.phone === undefined ? null : formatAuMobile(input.phone);
+    if (input.email === undefined && phone === null)
+      throw new Error(`${input.name} needs an e-mail or a phone number.`);
+    const email = (input.email ?? crewEmail(phone!, this.settings.crewEmailDomain))
+      .trim()
+      .toLowerCase();
+    const ctx = await this.auth.$context;
+    const existing =
+      this.data.userByEmail(email)?.id ??
+      (phone === null ? undefined : this.data.userIdByPhone(phone));
+    let userId: string;
+    if (existing) {
+      await ctx.internalAdapter.updateUser(existing, { name: input.name, email });
+      userId = existing;
+    } else {
+      const user = await ctx.internalAdapter.createUser(
+        { email, name: input.name, emailVerified: true },
+        { method: "admin" },
+      );
+      userId = user.id;
+    }
+    this.data.setMember(userId, phone, input.role ?? "");
+    if (input.password !== undefined) await this.setPassword(userId, input.password);
+    return userId;
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    if (password.length < 8) throw new Error("A password needs at least 8 characters.");
+    const ctx = await this.auth.$context;
+    const hash = await ctx.password.hash(password);
+    const account = await ctx.internalAdapter.findCredentialAccount(userId);
+    if (account) await ctx.internalAdapter.updatePassword(userId, hash);
+    else
+      await ctx.internalAdapter.createAccount({
+        userId,
+        providerId: "credential",
+        accountId: userId,
+        password: hash,
+      });
+  }
+
+  addBoat(input: BoatInput): string {
+    const id = input.id ?? newId();
+    const color = input.color ?? null;
+    if (color !== null && !/^#?[0-9a-fA-F]{6}$/.test(color))
+      throw new Error(`${input.name}: a colour is six hex digits.`);
+    this.data.saveBoat({ id, name: input.name, yachtName: input.yachtName ?? null, color });
+    return id;
+  }
+
+  addEvent(input: EventInput): string {
+    const id = input.id ?? newId();
+    const course = input.course === undefined ? defaultCourse() : parseCourse(input.course);
+    const raceArea =
+      input.raceArea === undefined || input.raceArea === null
+        ? null
+        : parseRaceArea(input.raceArea);
+    this.data.saveEvent({
+      id,
+      name: input.name,
+      startAt: input.startAt,
+      checkInOpensAt: input.checkInOpensAt ?? null,
+      boardAt: input.boardAt ?? null,
+      courseJson: JSON.stringify(course),
+      raceAreaJson: raceArea === null ? null : JSON.stringify(raceArea),
+    });
+    return id;
+  }
+
+  enterBoats(eventId: string, boatIds: readonly string[]): void {
+    this.requireEvent(eventId);
+    for (const boatId of boatIds) {
+      if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
+      this.data.addEntry(eventId, boatId);
+    }
+  }
+
+  /** Gives a person their part in an event: boats they may track, crew, committee, race control. */
+  grant(eventId: string, userId: string, rights: RightsInput): void {
+    this.requireEvent(eventId);
+    this.data.transaction(() => {
+      this.data.setEventPerson(eventId, userId, {
+        ...(rights.crew !== undefined ? { crew: rights.crew } : {}),
+        ...(rights.canCommittee !== undefined ? { canCommittee: rights.canCommittee } : {}),
+        ...(rights.canRaceControl !== undefined ? { canRaceControl: rights.canRaceControl } : {}),
+      });
+      for (const boatId of rights.boats ?? []) {
+        if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
+        this.data.addBoatRight(eventId, userId, boatId);
+      }
+    });
+  }
+
+  setRaceArea(area: unknown): void {
+    this.data.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
+  }
+
+  userIdOf(contact: string): string | undefined {
+    return (
+      this.data.userByEmail(contact.trim().toLowerCase())?.id ??
+      this.data.userIdByPhone(formatAuMobile(contact))
+    );
+  }
+
+  /** A new crew code for a crew member's number; the officer sends it over WhatsApp. */
+  async issueCrewCode(phone: string): Promise<string> {
+    const code = issueCrewCode(this.data, this.settings.authSecret, phone, this.now());
+    if (this.settings.dev) {
+      await this.mailer.send({
+        channel: "whatsapp",
+        to: formatAuMobile(phone),
+        subject: "Corvane crew code",
+        text: `Your Corvane crew code is ${code}. It works for 24 hours.`,
+        code,
+      });
+    }
+    return code;
+  }
+
+  /** Signs a person out everywhere. */
+  revokeSessions(userId: string): number {
+    return this.data.revokeSessions(userId);
+  }
+
+  private requireEvent(eventId: string): void {
+    if (!this.data.event(eventId)) throw new Error(`There is no event ${eventId}.`);
+  }
+}

@@ -1,0 +1,117 @@
+// The HTTP surface of the race server as one Hono app. `createApp` takes everything it needs,
+// so tests can run it in-process with `app.request()` or on a real port.
+import { Hono, type Context, type MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { Auth } from "./auth/auth.ts";
+import { mountAuth } from "./auth/auth_routes.ts";
+import { HttpError } from "./http_error.ts";
+import { loginLinkPage } from "./login_link.ts";
+import type { RaceDay } from "./race/race_day.ts";
+import type { ServerSettings } from "./settings.ts";
+import type { RaceData } from "./store/race_data.ts";
+
+export const maxBodyBytes = 1024 * 1024;
+
+export interface AppDeps {
+  auth: Auth;
+  data: RaceData;
+  raceDay: RaceDay;
+  settings: ServerSettings;
+  now: () => number;
+}
+
+type Env = { Variables: { userId: string } };
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    throw new HttpError(400, "Send a JSON body.");
+  }
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined || header.slice(0, 7).toLowerCase() !== "bearer ") return undefined;
+  const token = header.slice(7).trim();
+  if (token === "") return undefined;
+  // The set-auth-token value is "<token>.<signature>"; the body's token is the bare token.
+  const dot = token.indexOf(".");
+  return dot === -1 ? token : decodeURIComponent(token.slice(0, dot));
+}
+
+export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono<Env> {
+  const app = new Hono<Env>();
+
+  // Phones learn the server's clock from Date, so every answer carries one, errors included.
+  app.use(async (c, next) => {
+    await next();
+    if (!c.res.headers.has("date")) c.res.headers.set("Date", new Date(now()).toUTCString());
+  });
+  app.use(
+    cors({
+      origin: settings.appOrigins,
+      allowMethods: ["GET", "POST", "PUT", "OPTIONS"],
+      allowHeaders: ["Accept", "Content-Type", "Authorization"],
+      exposeHeaders: ["Date", "set-auth-token"],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    bodyLimit({
+      maxSize: maxBodyBytes,
+      onError: (c) => c.json({ error: "That request is too large." }, 413),
+    }),
+  );
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) {
+      return c.json({ error: error.message, ...error.extra }, error.status);
+    }
+    console.error("Request failed:", c.req.method, c.req.path, error);
+    return c.json({ error: "Something went wrong on the server. Try again." }, 500);
+  });
+  app.notFound((c) => c.json({ error: "There's nothing at this address." }, 404));
+
+  mountAuth(app, auth, settings, now);
+
+  app.get("/login/link", (c) => loginLinkPage(c, settings));
+
+  app.get("/api/live", (c) => c.json(raceDay.liveEvents()));
+  app.get("/api/live/:id", (c) => c.json(raceDay.liveView(c.req.param("id"))));
+
+  const signedIn: MiddlewareHandler<Env> = async (c, next) => {
+    const token = bearerToken(c.req.header("authorization"));
+    const userId = token === undefined ? undefined : data.sessionUserId(token, now());
+    if (userId === undefined) throw new HttpError(401, "Your sign-in has expired. Sign in again.");
+    c.set("userId", userId);
+    await next();
+  };
+  app.use("/api/track/*", signedIn);
+  app.use("/api/race/*", signedIn);
+
+  app.get("/api/track/today", (c) => c.json(raceDay.today(c.get("userId"))));
+  app.post("/api/track/crew-boat", async (c) =>
+    c.json(raceDay.pickCrewBoat(c.get("userId"), await jsonBody(c))),
+  );
+  app.post("/api/track/sessions", async (c) =>
+    c.json(raceDay.startSession(c.get("userId"), await jsonBody(c))),
+  );
+  app.post("/api/track/sessions/:id/points", async (c) =>
+    c.json(raceDay.postPoints(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+  );
+  app.post("/api/track/sessions/:id/end", (c) =>
+    c.json(raceDay.endSession(c.get("userId"), c.req.param("id"))),
+  );
+  app.post("/api/track/sessions/:id/test-mode", async (c) =>
+    c.json(raceDay.setTestMode(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+  );
+  app.put("/api/race/:id/course", async (c) =>
+    c.json(raceDay.saveCourse(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+  );
+  app.put("/api/race/:id/start", async (c) =>
+    c.json(raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+  );
+
+  return app;
+}

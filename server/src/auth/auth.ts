@@ -1,0 +1,135 @@
+// Better Auth: e-mail codes, passwords, sign-in links and bearer tokens, plus our crew-code
+// sign-in, all on the instance's one SQLite file.
+import type { DatabaseSync } from "node:sqlite";
+import { betterAuth, type BetterAuthPlugin } from "better-auth";
+import { APIError, createAuthEndpoint } from "better-auth/api";
+import { setSessionCookie } from "better-auth/cookies";
+import { getMigrations } from "better-auth/db/migration";
+import { bearer, emailOTP, magicLink } from "better-auth/plugins";
+import { NodeSqliteDialect } from "@better-auth/kysely-adapter/node-sqlite-dialect";
+import type { Mailer } from "../mail/outbox.ts";
+import type { ServerSettings } from "../settings.ts";
+import type { RaceData } from "../store/race_data.ts";
+import { checkCrewCode } from "./crew_code.ts";
+
+export const crewCodeFailure =
+  "That number and code don't match. Ask the race officer for a new code.";
+
+export const magicLinkLifetimeS = 15 * 60;
+
+export interface AuthDeps {
+  db: DatabaseSync;
+  data: RaceData;
+  settings: ServerSettings;
+  mailer: Mailer;
+  now: () => number;
+}
+
+function crewCodeSignIn({ data, settings, now }: AuthDeps) {
+  return {
+    id: "crew-code",
+    endpoints: {
+      signInCrewCode: createAuthEndpoint("/sign-in/crew-code", { method: "POST" }, async (ctx) => {
+        const body: unknown = ctx.body;
+        const phone =
+          typeof body === "object" && body !== null
+            ? (body as Record<string, unknown>)["phone"]
+            : undefined;
+        const code =
+          typeof body === "object" && body !== null
+            ? (body as Record<string, unknown>)["code"]
+            : undefined;
+        if (typeof phone !== "string" || typeof code !== "string") {
+          throw new APIError("BAD_REQUEST", { message: "Send the mobile number and the code." });
+        }
+        const userId = checkCrewCode(data, settings.authSecret, phone, code, now());
+        const user =
+          userId === undefined ? null : await ctx.context.internalAdapter.findUserById(userId);
+        if (!user) throw new APIError("UNAUTHORIZED", { message: crewCodeFailure });
+        const session = await ctx.context.internalAdapter.createSession(user.id);
+        await setSessionCookie(ctx, { session, user });
+        return ctx.json({
+          token: session.token,
+          user: { id: user.id, name: user.name, email: user.email },
+        });
+      }),
+    },
+  } satisfies BetterAuthPlugin;
+}
+
+export function createAuth(deps: AuthDeps) {
+  const { db, data, settings, mailer } = deps;
+  const known = (email: string) => data.userByEmail(email.toLowerCase()) !== undefined;
+  return betterAuth({
+    appName: "Corvane",
+    baseURL: settings.publicUrl,
+    basePath: "/api/auth",
+    secret: settings.authSecret,
+    // One connection shared with the race data; Better Auth's writes are single statements, so
+    // they never hold a transaction open across an await on our connection.
+    database: {
+      dialect: new NodeSqliteDialect({ database: db }),
+      type: "sqlite",
+      transaction: false,
+    },
+    trustedOrigins: [...settings.appOrigins, new URL(settings.publicUrl).origin],
+    emailAndPassword: {
+      enabled: true,
+      disableSignUp: true,
+      minPasswordLength: 8,
+      maxPasswordLength: 128,
+    },
+    // Our own limiter (per client and per address) runs in front of every sign-in route.
+    rateLimit: { enabled: false },
+    logger: { level: "error" },
+    telemetry: { enabled: false },
+    advanced: { useSecureCookies: settings.publicUrl.startsWith("https:") },
+    plugins: [
+      bearer(),
+      emailOTP({
+        otpLength: 6,
+        expiresIn: 5 * 60,
+        allowedAttempts: 3,
+        storeOTP: "hashed",
+        disableSignUp: true,
+        async sendVerificationOTP({ email, otp, type }) {
+          const reset = type === "forget-password";
+          await mailer.send({
+            channel: "email",
+            to: email,
+            subject: reset ? "Your Corvane password code" : "Your Corvane sign-in code",
+            text: `${reset ? "Your code to set a password" : "Your sign-in code"} is ${otp}. It works for 5 minutes.`,
+            code: otp,
+          });
+        },
+      }),
+      magicLink({
+        expiresIn: magicLinkLifetimeS,
+        storeToken: "hashed",
+        disableSignUp: true,
+        async sendMagicLink({ email, token }) {
+          // Unknown addresses get the same answer but no link.
+          if (!known(email)) return;
+          const link = new URL("/login/link", settings.publicUrl);
+          link.searchParams.set("token", token);
+          await mailer.send({
+            channel: "email",
+            to: email,
+            subject: "Your Corvane sign-in link",
+            text: `Open this link on your phone to sign in (it works once, for 15 minutes):\n${link.href}`,
+            link: link.href,
+          });
+        },
+      }),
+      crewCodeSignIn(deps),
+    ],
+  });
+}
+
+export type Auth = ReturnType<typeof createAuth>;
+
+/** Creates or updates Better Auth's tables. */
+export async function migrateAuth(auth: Auth): Promise<void> {
+  const { runMigrations } = await getMigrations(auth.options);
+  await runMigrations();
+}

@@ -1,0 +1,275 @@
+// corvane-server: run a race server and manage its race-day data. See server/README.md.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { parseArgs } from "node:util";
+import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
+import { buildRaceServer, listen, type RaceServerParts } from "./server.ts";
+import { defaultSettings, type ServerSettings, type SmtpSettings } from "./settings.ts";
+
+const usage = `Usage: corvane-server <command> [options]
+
+Commands:
+  serve                       run the race server
+  seed FILE                   load people, boats and events from a seed file
+  crew-code PHONE             issue a crew code for a crew member's mobile number and print it
+  add-person --name NAME [--email E] [--phone P] [--crew]
+  add-boat --name NAME [--yacht NAME] [--color RRGGBB]
+  add-event --name NAME --start TIME [--check-in TIME] [--board TIME] [--course FILE] [--area FILE]
+  enter EVENT BOAT...         enter boats in an event
+  grant EVENT CONTACT [--boat BOAT]... [--crew] [--committee] [--race-control]
+  set-start EVENT TIME        move an event's start
+  race-area FILE              set the organiser-wide race area (JSON)
+  magic-link EMAIL            send a sign-in link
+  revoke CONTACT              sign a person out on every phone
+  list                        show events, boats and people with their ids
+
+Options for every command:
+  --db PATH                   database file (default .data/corvane.db)
+  --dev                       development: messages to the console and to the outbox file
+  --outbox PATH               the outbox file (default outbox.jsonl beside the database)
+Options of serve:
+  --port N (default 4301)  --host H (default 127.0.0.1)  --public-url URL  --app-url URL
+  --seed FILE                 load a seed file first
+
+TIME is ISO-8601 or relative to now: +15m, -1h, +1h30m. CONTACT is an e-mail or a mobile number.
+Environment: CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
+separated), CORVANE_CREW_EMAIL_DOMAIN, CORVANE_SMTP_HOST, CORVANE_SMTP_PORT, CORVANE_SMTP_SECURE,
+CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM.`;
+
+const options = {
+  db: { type: "string" },
+  dev: { type: "boolean" },
+  port: { type: "string" },
+  host: { type: "string" },
+  "public-url": { type: "string" },
+  "app-url": { type: "string" },
+  seed: { type: "string" },
+  outbox: { type: "string" },
+  name: { type: "string" },
+  email: { type: "string" },
+  phone: { type: "string" },
+  crew: { type: "boolean" },
+  yacht: { type: "string" },
+  color: { type: "string" },
+  start: { type: "string" },
+  "check-in": { type: "string" },
+  board: { type: "string" },
+  course: { type: "string" },
+  area: { type: "string" },
+  boat: { type: "string", multiple: true },
+  committee: { type: "boolean" },
+  "race-control": { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+type Flags = ReturnType<
+  typeof parseArgs<{ options: typeof options; allowPositionals: true }>
+>["values"];
+
+function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const host = env["CORVANE_SMTP_HOST"];
+  if (!host) return undefined;
+  const user = env["CORVANE_SMTP_USER"];
+  const password = env["CORVANE_SMTP_PASSWORD"];
+  return {
+    host,
+    port: Number(env["CORVANE_SMTP_PORT"] ?? 587),
+    secure: env["CORVANE_SMTP_SECURE"] === "true",
+    ...(user ? { user } : {}),
+    ...(password ? { password } : {}),
+    from: env["CORVANE_SMTP_FROM"] ?? `Corvane <no-reply@${host}>`,
+  };
+}
+
+/**
+ * The secret that signs sessions. In development one is made once and kept beside the database
+ * (readable only by its owner); a production server must be given one.
+ */
+function authSecret(dbPath: string, dev: boolean, env: NodeJS.ProcessEnv): string {
+  const given = env["CORVANE_AUTH_SECRET"];
+  if (given) return given;
+  if (!dev) throw new Error("Set CORVANE_AUTH_SECRET (a long random text) or run with --dev.");
+  const file = `${dbPath}.secret`;
+  mkdirSync(dirname(file), { recursive: true });
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, secret + "\n", { mode: 0o600 });
+  return secret;
+}
+
+function settingsFrom(
+  flags: Flags,
+  dbPath: string,
+  port: number,
+  env: NodeJS.ProcessEnv,
+): ServerSettings {
+  const dev = flags.dev ?? false;
+  const host = flags.host ?? "127.0.0.1";
+  const publicUrl = flags["public-url"] ?? env["CORVANE_PUBLIC_URL"] ?? `http://${host}:${port}`;
+  const base = defaultSettings(publicUrl.replace(/\/$/, ""));
+  const origins = env["CORVANE_APP_ORIGINS"];
+  const smtp = smtpFromEnv(env);
+  return {
+    ...base,
+    outboxPath: flags.outbox ?? join(dirname(dbPath), "outbox.jsonl"),
+    authSecret: authSecret(dbPath, dev, env),
+    dev,
+    appUrl: flags["app-url"] ?? env["CORVANE_APP_URL"] ?? base.appUrl,
+    ...(origins
+      ? {
+          appOrigins: origins
+            .split(",")
+            .map((o) => o.trim())
+            .filter(Boolean),
+        }
+      : {}),
+    crewEmailDomain: env["CORVANE_CREW_EMAIL_DOMAIN"] ?? base.crewEmailDomain,
+    ...(smtp ? { smtp } : {}),
+    // A developer signs in over and over; a public server keeps the strict per-address limit.
+    ...(dev ? { addressLimit: { max: 100, windowMs: 15 * 60_000 } } : {}),
+  };
+}
+
+function jsonFile(path: string): unknown {
+  return JSON.parse(readFileSync(path, "utf8"));
+}
+
+function need(value: string | undefined, what: string): string {
+  if (value === undefined || value === "") throw new Error(`Give ${what}.`);
+  return value;
+}
+
+async function run(
+  command: string,
+  args: string[],
+  flags: Flags,
+  parts: RaceServerParts,
+): Promise<void> {
+  const { admin, data } = parts;
+  const now = Date.now();
+  const contact = (text: string | undefined) => {
+    const id = admin.userIdOf(need(text, "an e-mail or mobile number"));
+    if (id === undefined) throw new Error(`Nobody has the contact ${text}.`);
+    return id;
+  };
+  switch (command) {
+    case "seed": {
+      const ids = await applySeed(admin, readSeedFile(need(args[0], "the seed file")), now);
+      console.log(JSON.stringify(ids, null, 2));
+      return;
+    }
+    case "crew-code": {
+      const phone = need(args[0], "the mobile number");
+      const code = await admin.issueCrewCode(phone);
+      console.log(
+        `Crew code for ${phone}: ${code} (works for 24 hours, five tries). Send it over WhatsApp.`,
+      );
+      return;
+    }
+    case "add-person": {
+      const id = await admin.addPerson({
+        name: need(flags.name, "--name"),
+        ...(flags.email !== undefined ? { email: flags.email } : {}),
+        ...(flags.phone !== undefined ? { phone: flags.phone } : {}),
+        ...(flags.crew ? { role: "crew" } : {}),
+      });
+      console.log(id);
+      return;
+    }
+    case "add-boat":
+      console.log(
+        admin.addBoat({
+          name: need(flags.name, "--name"),
+          yachtName: flags.yacht ?? null,
+          color: flags.color ?? null,
+        }),
+      );
+      return;
+    case "add-event":
+      console.log(
+        admin.addEvent({
+          name: need(flags.name, "--name"),
+          startAt: parseSeedTime(need(flags.start, "--start"), now),
+          checkInOpensAt:
+            flags["check-in"] === undefined ? null : parseSeedTime(flags["check-in"], now),
+          boardAt: flags.board === undefined ? null : parseSeedTime(flags.board, now),
+          ...(flags.course !== undefined ? { course: jsonFile(flags.course) } : {}),
+          ...(flags.area !== undefined ? { raceArea: jsonFile(flags.area) } : {}),
+        }),
+      );
+      return;
+    case "enter":
+      admin.enterBoats(need(args[0], "the event id"), args.slice(1));
+      return;
+    case "grant":
+      admin.grant(need(args[0], "the event id"), contact(args[1]), {
+        boats: flags.boat ?? [],
+        ...(flags.crew !== undefined ? { crew: flags.crew } : {}),
+        ...(flags.committee !== undefined ? { canCommittee: flags.committee } : {}),
+        ...(flags["race-control"] !== undefined ? { canRaceControl: flags["race-control"] } : {}),
+      });
+      return;
+    case "set-start": {
+      const eventId = need(args[0], "the event id");
+      if (!data.event(eventId)) throw new Error(`There is no event ${eventId}.`);
+      data.setStart(eventId, parseSeedTime(need(args[1], "the start time"), now));
+      return;
+    }
+    case "race-area":
+      admin.setRaceArea(jsonFile(need(args[0], "the race area file")));
+      return;
+    case "magic-link": {
+      const email = need(args[0], "the e-mail address");
+      await parts.auth.api.signInMagicLink({ body: { email }, headers: new Headers() });
+      console.log(`A sign-in link went to ${email} if that address is known.`);
+      return;
+    }
+    case "revoke":
+      console.log(`${admin.revokeSessions(contact(args[0]))} sign-ins ended.`);
+      return;
+    case "list":
+      console.log(JSON.stringify(data.overview(), null, 2));
+      return;
+    default:
+      throw new Error(`Unknown command ${command}.\n\n${usage}`);
+  }
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const { values: flags, positionals } = parseArgs({ args: argv, options, allowPositionals: true });
+  const [command, ...args] = positionals;
+  if (flags.help || command === undefined) {
+    console.log(usage);
+    return;
+  }
+  const dbPath = flags.db ?? ".data/corvane.db";
+  const port = Number(flags.port ?? 4301);
+  const settings = settingsFrom(flags, dbPath, port, env);
+  const parts = await buildRaceServer({ dbPath, settings });
+  if (command !== "serve") {
+    try {
+      await run(command, args, flags, parts);
+    } finally {
+      parts.close();
+    }
+    return;
+  }
+  if (flags.seed !== undefined) await applySeed(parts.admin, readSeedFile(flags.seed), Date.now());
+  const listening = await listen(
+    (request, env) => parts.app.fetch(request, env),
+    flags.host ?? "127.0.0.1",
+    port,
+  );
+  console.log(
+    `Corvane race server on ${settings.publicUrl} (database ${dbPath}${settings.dev ? ", dev" : ""})`,
+  );
+  const stop = () => {
+    void listening.close().then(() => {
+      parts.close();
+      process.exit(0);
+    });
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

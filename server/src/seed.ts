@@ -1,0 +1,115 @@
+// Seed files: people, boats and events as JSON. Entries refer to each other by `key`; the
+// server gives every record a random id. Times are ISO-8601 texts or relative to now, such as
+// "+15m", "-1h" or "+1h30m".
+import { readFileSync } from "node:fs";
+import type { Admin } from "./admin.ts";
+
+export interface SeedFile {
+  raceArea?: unknown;
+  people?: Array<{
+    key: string;
+    name: string;
+    email?: string;
+    phone?: string;
+    role?: string;
+    password?: string;
+  }>;
+  boats?: Array<{ key: string; name: string; yachtName?: string; color?: string }>;
+  events?: Array<{
+    key: string;
+    name: string;
+    startAt: string;
+    checkInOpensAt?: string;
+    boardAt?: string;
+    course?: unknown;
+    raceArea?: unknown;
+    /** Keys of the boats entered. */
+    boats?: string[];
+    people?: Array<{
+      person: string;
+      boats?: string[];
+      crew?: boolean;
+      canCommittee?: boolean;
+      canRaceControl?: boolean;
+    }>;
+  }>;
+}
+
+export interface SeedIds {
+  people: Record<string, string>;
+  boats: Record<string, string>;
+  events: Record<string, string>;
+}
+
+const units: Record<string, number> = { d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000 };
+
+/** Reads "+15m", "-1h30m" (relative to `now`) or an ISO-8601 time. */
+export function parseSeedTime(text: string, now: number): number {
+  const relative = /^([+-])((?:\d+[dhms])+)$/.exec(text.trim());
+  if (relative) {
+    let ms = 0;
+    for (const [, amount, unit] of relative[2]!.matchAll(/(\d+)([dhms])/g))
+      ms += Number(amount) * units[unit!]!;
+    return relative[1] === "-" ? now - ms : now + ms;
+  }
+  const absolute = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(absolute)) {
+    throw new Error(`"${text}" is neither a time like +15m nor an ISO-8601 time.`);
+  }
+  return absolute;
+}
+
+export function readSeedFile(path: string): SeedFile {
+  return JSON.parse(readFileSync(path, "utf8")) as SeedFile;
+}
+
+function lookup(ids: Record<string, string>, key: string, what: string): string {
+  const id = ids[key];
+  if (id === undefined) throw new Error(`The seed names ${what} "${key}" that it doesn't define.`);
+  return id;
+}
+
+export async function applySeed(admin: Admin, seed: SeedFile, now: number): Promise<SeedIds> {
+  const ids: SeedIds = { people: {}, boats: {}, events: {} };
+  if (seed.raceArea !== undefined) admin.setRaceArea(seed.raceArea);
+  for (const p of seed.people ?? []) {
+    ids.people[p.key] = await admin.addPerson({
+      name: p.name,
+      ...(p.email !== undefined ? { email: p.email } : {}),
+      ...(p.phone !== undefined ? { phone: p.phone } : {}),
+      ...(p.role !== undefined ? { role: p.role } : {}),
+      ...(p.password !== undefined ? { password: p.password } : {}),
+    });
+  }
+  for (const b of seed.boats ?? []) {
+    ids.boats[b.key] = admin.addBoat({
+      name: b.name,
+      yachtName: b.yachtName ?? null,
+      color: b.color ?? null,
+    });
+  }
+  for (const e of seed.events ?? []) {
+    const eventId = admin.addEvent({
+      name: e.name,
+      startAt: parseSeedTime(e.startAt, now),
+      checkInOpensAt: e.checkInOpensAt === undefined ? null : parseSeedTime(e.checkInOpensAt, now),
+      boardAt: e.boardAt === undefined ? null : parseSeedTime(e.boardAt, now),
+      course: e.course,
+      raceArea: e.raceArea,
+    });
+    ids.events[e.key] = eventId;
+    admin.enterBoats(
+      eventId,
+      (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
+    );
+    for (const part of e.people ?? []) {
+      admin.grant(eventId, lookup(ids.people, part.person, "person"), {
+        boats: (part.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
+        ...(part.crew !== undefined ? { crew: part.crew } : {}),
+        ...(part.canCommittee !== undefined ? { canCommittee: part.canCommittee } : {}),
+        ...(part.canRaceControl !== undefined ? { canRaceControl: part.canRaceControl } : {}),
+      });
+    }
+  }
+  return ids;
+}

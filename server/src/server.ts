@@ -1,0 +1,79 @@
+// Builds one race-server instance (database, sign-in, race data, HTTP app) and serves it.
+import { serve, type ServerType } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
+import type { DatabaseSync } from "node:sqlite";
+import { Admin } from "./admin.ts";
+import { createApp } from "./app.ts";
+import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
+import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
+import { RaceDay } from "./race/race_day.ts";
+import type { ServerSettings } from "./settings.ts";
+import { openDatabase } from "./store/database.ts";
+import { RaceData } from "./store/race_data.ts";
+
+export interface RaceServerParts {
+  db: DatabaseSync;
+  data: RaceData;
+  auth: Auth;
+  admin: Admin;
+  raceDay: RaceDay;
+  mailer: Mailer;
+  app: ReturnType<typeof createApp>;
+  close(): void;
+}
+
+export interface BuildOptions {
+  dbPath: string;
+  settings: ServerSettings;
+  now?: () => number;
+  /** Replaces the mailer the settings choose (the dev outbox or SMTP). */
+  mailer?: Mailer;
+}
+
+function mailerFor(settings: ServerSettings): Mailer {
+  if (settings.dev) return new DevOutbox(settings.outboxPath);
+  if (!settings.smtp)
+    throw new Error("Set the SMTP settings (CORVANE_SMTP_HOST …) or run with --dev.");
+  return new SmtpMailer(settings.smtp);
+}
+
+/** Opens the database, brings the sign-in tables up to date and wires the app. */
+export async function buildRaceServer(options: BuildOptions): Promise<RaceServerParts> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  const data = new RaceData(db);
+  const mailer = options.mailer ?? mailerFor(settings);
+  const auth = createAuth({ db, data, settings, mailer, now });
+  await migrateAuth(auth);
+  const raceDay = new RaceDay(data, settings, now);
+  const admin = new Admin({ data, auth, settings, mailer, now });
+  const app = createApp({ auth, data, raceDay, settings, now });
+  return { db, data, auth, admin, raceDay, mailer, app, close: () => db.close() };
+}
+
+export interface Listening {
+  server: ServerType;
+  port: number;
+  close(): Promise<void>;
+}
+
+export type FetchHandler = (request: Request, env: object) => Response | Promise<Response>;
+
+/** Serves `fetch` on host:port (port 0 picks a free one) and resolves once listening. */
+export function listen(fetch: FetchHandler, host: string, port: number) {
+  return new Promise<Listening>((resolve, reject) => {
+    const server = serve({ fetch, hostname: host, port }, (info: AddressInfo) => {
+      resolve({
+        server,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            if ("closeAllConnections" in server) server.closeAllConnections();
+          }),
+      });
+    });
+    server.once("error", reject);
+  });
+}

@@ -1,0 +1,119 @@
+import { DatabaseSync } from "node:sqlite";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+/** Opens (creating when needed) the instance's one database file in write-ahead mode. */
+export function openDatabase(path: string): DatabaseSync {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new DatabaseSync(path, { timeout: 5000 });
+  db.exec("PRAGMA journal_mode = WAL");
+  db.exec("PRAGMA synchronous = NORMAL");
+  db.exec("PRAGMA foreign_keys = ON");
+  db.exec(schema);
+  return db;
+}
+
+// The sign-in tables belong to Better Auth, which creates them itself; these are race-day data.
+const schema = `
+CREATE TABLE IF NOT EXISTS member (
+  user_id TEXT PRIMARY KEY,
+  phone TEXT UNIQUE,
+  role TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS boat (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  yacht_name TEXT,
+  color TEXT
+);
+CREATE TABLE IF NOT EXISTS event (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  start_at INTEGER NOT NULL,
+  check_in_opens_at INTEGER,
+  board_at INTEGER,
+  course_json TEXT NOT NULL,
+  race_area_json TEXT
+);
+CREATE TABLE IF NOT EXISTS entry (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
+  PRIMARY KEY (event_id, boat_id)
+);
+CREATE TABLE IF NOT EXISTS event_person (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  can_committee INTEGER NOT NULL DEFAULT 0,
+  can_race_control INTEGER NOT NULL DEFAULT 0,
+  crew INTEGER NOT NULL DEFAULT 0,
+  picked_boat_id TEXT,
+  PRIMARY KEY (event_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS boat_right (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
+  PRIMARY KEY (event_id, user_id, boat_id)
+);
+CREATE TABLE IF NOT EXISTS setting (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS crew_code (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts_left INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS track_session (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  boat_id TEXT,
+  device TEXT NOT NULL,
+  started_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL,
+  race_area_json TEXT NOT NULL,
+  ended_at INTEGER,
+  max_seq INTEGER NOT NULL DEFAULT -1,
+  scan_seq INTEGER NOT NULL DEFAULT -1,
+  scan_away INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS track_session_by_event ON track_session (event_id, kind, boat_id);
+CREATE TABLE IF NOT EXISTS test_window (
+  session_id TEXT NOT NULL REFERENCES track_session(id) ON DELETE CASCADE,
+  from_t INTEGER NOT NULL,
+  until_t INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS test_window_by_session ON test_window (session_id);
+CREATE TABLE IF NOT EXISTS point (
+  session_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  t INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  acc REAL,
+  speed REAL,
+  heading REAL,
+  shown INTEGER NOT NULL,
+  PRIMARY KEY (session_id, seq)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS point_shown ON point (session_id, shown, t);
+CREATE TABLE IF NOT EXISTS clock_report (
+  session_id TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  offset_ms INTEGER NOT NULL,
+  phone INTEGER NOT NULL,
+  gps INTEGER NOT NULL,
+  same INTEGER NOT NULL,
+  unknown INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS finish (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  boat_id TEXT NOT NULL,
+  session_id TEXT NOT NULL,
+  finished_at INTEGER NOT NULL,
+  PRIMARY KEY (event_id, boat_id)
+);
+`;

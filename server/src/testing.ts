@@ -1,0 +1,177 @@
+/**
+ * A real race server for tests, on 127.0.0.1 with a free port and a temporary database.
+ *
+ *   import { startRaceServer } from "@corvane/server/testing";
+ *   const server = await startRaceServer({ seed: "demo" });
+ *   // server.url = "http://127.0.0.1:<port>", no trailing slash
+ *   const code = await server.issueCrewCode("0412 345 678");
+ *   const otp = server.lastCode("skipper@demo.ostrelle.invalid"); // after the app asked for one
+ *   await server.close();
+ *
+ * - `seed`: "demo" (server/seed/demo.json), a path to a seed file, or a seed object; times such
+ *   as "+15m" are relative to the start. `ids` maps the seed's keys to the ids the server gave.
+ * - Messages never leave the process: `outbox()` lists every e-mail and WhatsApp text with its
+ *   `code` or `link`; `lastCode(to)` and `lastLink(to)` pick the newest for an address.
+ * - `admin` adds people, boats, events and rights (see Admin); `issueCrewCode(phone)` returns a
+ *   crew code; `revokeSessions(contact)` signs a person out everywhere.
+ * - `now` replaces the server's clock (Date headers, session times, race state).
+ * - Rate limits are generous unless `settings` sets them.
+ * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Admin } from "./admin.ts";
+import { DevOutbox, type OutboxEntry } from "./mail/outbox.ts";
+import { applySeed, readSeedFile, type SeedFile, type SeedIds } from "./seed.ts";
+import { buildRaceServer, listen, type FetchHandler, type RaceServerParts } from "./server.ts";
+import { defaultSettings, type ServerSettings } from "./settings.ts";
+
+export { createApp } from "./app.ts";
+export type { SeedFile, SeedIds } from "./seed.ts";
+export type { OutboxEntry } from "./mail/outbox.ts";
+
+export const demoSeedPath = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "seed",
+  "demo.json",
+);
+
+export interface RaceServerOptions {
+  seed?: "demo" | string | SeedFile;
+  /** Development delivery (the outbox); always on in tests. */
+  dev?: true;
+  now?: () => number;
+  settings?: Partial<ServerSettings>;
+  /** Print outbox messages to the console too. */
+  verbose?: boolean;
+}
+
+export interface TestRaceServer {
+  url: string;
+  port: number;
+  dbPath: string;
+  ids: SeedIds;
+  admin: Admin;
+  parts: RaceServerParts;
+  outbox(): OutboxEntry[];
+  lastCode(to: string): string | undefined;
+  lastLink(to: string): string | undefined;
+  issueCrewCode(phone: string): Promise<string>;
+  revokeSessions(contact: string): number;
+  close(): Promise<void>;
+}
+
+function seedFrom(seed: RaceServerOptions["seed"]): SeedFile | undefined {
+  if (seed === undefined) return undefined;
+  if (seed === "demo") return readSeedFile(demoSeedPath);
+  return typeof seed === "string" ? readSeedFile(seed) : seed;
+}
+
+interface TestParts {
+  parts: RaceServerParts;
+  dir: string;
+  dbPath: string;
+  outboxPath: string;
+  ids: SeedIds;
+}
+
+async function build(publicUrl: string, options: RaceServerOptions): Promise<TestParts> {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
+  const dbPath = join(dir, "race.db");
+  const outboxPath = join(dir, "outbox.jsonl");
+  const settings: ServerSettings = {
+    ...defaultSettings(publicUrl),
+    authSecret: "test-secret-for-this-temporary-database-only",
+    dev: true,
+    outboxPath,
+    clientLimit: { max: 10_000, windowMs: 60_000 },
+    addressLimit: { max: 1000, windowMs: 60_000 },
+    ...options.settings,
+  };
+  const now = options.now ?? Date.now;
+  const parts = await buildRaceServer({
+    dbPath,
+    settings,
+    now,
+    mailer: new DevOutbox(outboxPath, { quiet: !options.verbose }),
+  });
+  const seed = seedFrom(options.seed);
+  const ids = seed
+    ? await applySeed(parts.admin, seed, now())
+    : { people: {}, boats: {}, events: {} };
+  return { parts, dir, dbPath, outboxPath, ids };
+}
+
+function readOutbox(path: string): OutboxEntry[] {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return [];
+  }
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as OutboxEntry);
+}
+
+/** Starts a race server on 127.0.0.1 and a free port; `close()` stops it and deletes its files. */
+export async function startRaceServer(options: RaceServerOptions = {}): Promise<TestRaceServer> {
+  // The port is known only once listening, and the app needs its own address, so requests wait
+  // for nothing: the app is in place before this function returns.
+  const route: { handler?: FetchHandler } = {};
+  const listening = await listen(
+    (request, env) =>
+      route.handler ? route.handler(request, env) : new Response("starting", { status: 503 }),
+    "127.0.0.1",
+    0,
+  );
+  const url = `http://127.0.0.1:${listening.port}`;
+  const built = await build(url, options);
+  const { parts } = built;
+  route.handler = (request, env) => parts.app.fetch(request, env);
+  const newest = (to: string, key: "code" | "link") =>
+    readOutbox(built.outboxPath)
+      .filter((m) => m.to.toLowerCase() === to.trim().toLowerCase() && m[key] !== undefined)
+      .at(-1)?.[key];
+  return {
+    url,
+    port: listening.port,
+    dbPath: built.dbPath,
+    ids: built.ids,
+    admin: parts.admin,
+    parts,
+    outbox: () => readOutbox(built.outboxPath),
+    lastCode: (to) => newest(to, "code"),
+    lastLink: (to) => newest(to, "link"),
+    issueCrewCode: (phone) => parts.admin.issueCrewCode(phone),
+    revokeSessions: (contact) => {
+      const userId = parts.admin.userIdOf(contact);
+      return userId === undefined ? 0 : parts.admin.revokeSessions(userId);
+    },
+    close: async () => {
+      await listening.close();
+      parts.close();
+      rmSync(built.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same server without a port, for `app.request()`; its base address is http://race.test. */
+export async function createTestApp(options: RaceServerOptions = {}) {
+  const built = await build("http://race.test", options);
+  return {
+    app: built.parts.app,
+    parts: built.parts,
+    ids: built.ids,
+    admin: built.parts.admin,
+    outbox: () => readOutbox(built.outboxPath),
+    close: () => {
+      built.parts.close();
+      rmSync(built.dir, { recursive: true, force: true });
+    },
+  };
+}

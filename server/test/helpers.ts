@@ -1,0 +1,61 @@
+import type { TestRaceServer } from "../src/testing.ts";
+
+export const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
+export const officer = { email: "officer@demo.ostrelle.invalid", password: "demo-officer-1" };
+export const crewPhone = "0412 345 678";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+/** One JSON request the way the app makes it. */
+export async function call(
+  server: { url: string },
+  path: string,
+  init: { method?: string; body?: unknown; token?: string | undefined; origin?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    accept: "application/json",
+    "content-type": "application/json",
+    origin: init.origin ?? server.url,
+  };
+  if (init.token !== undefined) headers["authorization"] = `Bearer ${init.token}`;
+  const response = await fetch(server.url + path, {
+    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+    headers,
+    ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+  });
+  const text = await response.text();
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed))
+      body = parsed as Record<string, unknown>;
+  } catch {
+    body = {};
+  }
+  return { status: response.status, headers: response.headers, body };
+}
+
+export async function signIn(
+  server: TestRaceServer,
+  who: { email: string; password: string },
+): Promise<string> {
+  const answer = await call(server, "/api/auth/sign-in/email", { body: who });
+  const token = answer.headers.get("set-auth-token");
+  if (answer.status !== 200 || token === null) throw new Error(`sign-in failed: ${answer.status}`);
+  return token;
+}
+
+export async function signInCrew(server: TestRaceServer): Promise<string> {
+  const code = await server.issueCrewCode(crewPhone);
+  const answer = await call(server, "/api/auth/sign-in/crew-code", {
+    body: { phone: crewPhone, code },
+  });
+  const token = answer.headers.get("set-auth-token");
+  if (answer.status !== 200 || token === null)
+    throw new Error(`crew sign-in failed: ${answer.status}`);
+  return token;
+}
