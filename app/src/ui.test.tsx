@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { AppButton, ErrorText, StatusPill, ago, confirm, showMessage } from "./ui.tsx";
+import { signedInUser } from "./api.ts";
+import { setAppPlatform } from "./platform/app/index.ts";
+import { FakeApp } from "../test/fakes/app.ts";
+import { AppButton, AppVersion, ErrorText, StatusPill, ago, confirm, showMessage } from "./ui.tsx";
 
 async function closeAlerts() {
   for (const alert of document.querySelectorAll("ion-alert")) {
@@ -153,5 +156,43 @@ describe("dialogs", () => {
       .querySelector("ion-alert ion-backdrop")!
       .dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(await answered).toBe(false);
+  });
+});
+
+describe("AppVersion", () => {
+  it("shows who is signed in, leaving out an empty name, and the version; follows sign-out", async () => {
+    const app = new FakeApp();
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    vi.spyOn(app, "packageInfo").mockImplementation(async () => {
+      await loaded;
+      return { version: "1.4.0", build: "27" };
+    });
+    setAppPlatform(app);
+    signedInUser.value = { name: "", contact: "0412 345 678" };
+    const screen = await render(
+      <div>
+        <AppVersion color="rgb(141, 169, 196)" />
+        <AppVersion color="grey" />
+      </div>,
+    );
+    const lines = () =>
+      [...screen.container.querySelectorAll(".app-version")].map((v) =>
+        [...v.children].map((line) => line.textContent),
+      );
+    expect(lines()).toEqual([["0412 345 678"], ["0412 345 678"]]);
+    release();
+    await expect.poll(lines).toEqual([
+      ["0412 345 678", "v1.4.0 (27)"],
+      ["0412 345 678", "v1.4.0 (27)"],
+    ]);
+    expect(app.packageInfo).toHaveBeenCalledOnce();
+    signedInUser.value = { name: "Sam Hale", contact: "sam@ostrelle.org" };
+    await expect.poll(lines).toEqual([
+      ["Sam Hale · sam@ostrelle.org", "v1.4.0 (27)"],
+      ["Sam Hale · sam@ostrelle.org", "v1.4.0 (27)"],
+    ]);
+    signedInUser.value = undefined;
+    await expect.poll(lines).toEqual([["v1.4.0 (27)"], ["v1.4.0 (27)"]]);
   });
 });

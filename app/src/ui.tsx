@@ -1,6 +1,11 @@
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { useEffect, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
+import { signedInUser } from "./api.ts";
+import { appPlatform } from "./platform/app/index.ts";
+import type { PackageInfo } from "./platform/app/index.ts";
+import { useObservable } from "./state/observable.ts";
 import "./theme/controls.css";
 
 /** Opens a dialog with one "OK" action; returns at once. Tapping outside also closes it. */
@@ -116,6 +121,41 @@ export function ErrorText({ text }: { text: string | null | undefined }) {
     <p className="error-text" role="alert">
       {text}
     </p>
+  );
+}
+
+let packageInfo: Promise<PackageInfo> | undefined;
+
+/** The app's version and build, asked of the platform once and shared by every version line. */
+function loadPackageInfo(): Promise<PackageInfo> {
+  packageInfo ??= appPlatform().packageInfo();
+  return packageInfo;
+}
+
+/**
+ * The small centred lines at the foot of a page: who is signed in (while today's races say so)
+ * and the app's version. The version line is left out while it loads or when it cannot be read.
+ */
+export function AppVersion({ color }: { color: string }) {
+  const user = useObservable(signedInUser);
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadPackageInfo().then(
+      (loaded) => {
+        if (shown) setInfo(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <div className="app-version" style={{ color }}>
+      {user && <div>{[user.name, user.contact].filter((part) => part !== "").join(" · ")}</div>}
+      {info && <div>{`v${info.version} (${info.build})`}</div>}
+    </div>
   );
 }
 
