@@ -19,8 +19,12 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled.
-        optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. The native
+        // SQLite plugin is listed so that its late discovery does not reload a running test.
+        optimizeDeps: {
+          exclude: ["@sqlite.org/sqlite-wasm"],
+          include: ["@capacitor-community/sqlite"],
+        },
         server: {
           headers: {
             "Cross-Origin-Opener-Policy": "same-origin",

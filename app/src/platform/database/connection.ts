@@ -42,8 +42,14 @@ export class Connection implements Database {
         if (!open) throw new Error("The transaction has already ended.");
       };
       const tx: SqlExecutor = {
-        run: (sql, args = []) => (check(), driver.run(sql, args)),
-        query: (sql, args = []) => (check(), driver.query(sql, args)),
+        run: async (sql, args = []) => {
+          check();
+          return driver.run(sql, args);
+        },
+        query: async (sql, args = []) => {
+          check();
+          return driver.query(sql, args);
+        },
       };
       await driver.begin();
       try {
