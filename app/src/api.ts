@@ -1,11 +1,13 @@
 import { apiUrl } from "./config.ts";
-import { Course } from "./course.ts";
+import { Course, defaultRaceArea, RaceArea } from "./course.ts";
 import {
   isJsonObject,
   optionalTime,
   formatTime,
+  optionalObject,
   requiredList,
   requiredObject,
+  requiredText,
   requiredTime,
   type JsonObject,
 } from "./json_read.ts";
@@ -15,6 +17,7 @@ import { LiveEvent, LiveView, TodayResponse } from "./race_day.ts";
 import { ServerClock } from "./server_clock.ts";
 import { Observable } from "./state/observable.ts";
 import { getToken, setToken } from "./token.ts";
+import type { PointPayload } from "./tracking/store.ts";
 
 export {
   LiveBoat,
@@ -308,4 +311,107 @@ export async function setTestMode(sessionId: string, on: boolean): Promise<numbe
     body: { on },
   });
   return _optionalTime(json["testUntil"]);
+}
+
+// ---- Track sessions ------------------------------------------------------------------------------
+
+/** The server's answer to a new track session. */
+export interface TrackSessionStart {
+  id: string;
+  startedAt: number;
+  endsAt: number;
+  raceArea: RaceArea;
+}
+
+/** The server's answer to a batch of points. */
+export interface PointsReply {
+  /** The server has closed the session. */
+  ended: boolean;
+  /** The highest sequence number the server holds for the session. */
+  maxSeq: number | undefined;
+  /** The session was closed because the race is over. */
+  raceFinished: boolean;
+}
+
+function sessionPath(sessionId: string, action: string): string {
+  // The id is the server's, but it must not be able to change the path it goes into.
+  return `/api/track/sessions/${encodeURIComponent(sessionId)}/${action}`;
+}
+
+export async function startTrackSession(
+  boatId: string | undefined,
+  device: string,
+  eventId: string,
+  kind: "boat" | "committee",
+): Promise<TrackSessionStart> {
+  const body: Record<string, string> = { eventId, kind };
+  if (boatId !== undefined) body["boatId"] = boatId;
+  body["device"] = device;
+  const json = await _request("/api/track/sessions", { method: "POST", body });
+  const raceArea = optionalObject(json, "raceArea", "track session");
+  return {
+    id: requiredText(json, "id", "track session"),
+    startedAt: requiredTime(json, "startedAt", "track session"),
+    endsAt: requiredTime(json, "endsAt", "track session"),
+    raceArea: raceArea === undefined ? defaultRaceArea : RaceArea.fromJson(raceArea),
+  };
+}
+
+/** The JSON form of a point: seven keys in this order, absent values as null; `clock` stays home. */
+export function pointToJson(point: PointPayload): JsonObject {
+  return {
+    seq: point.seq,
+    t: point.t,
+    lat: point.lat,
+    lng: point.lng,
+    acc: point.acc ?? null,
+    speed: point.speed ?? null,
+    heading: point.heading ?? null,
+  };
+}
+
+function clockSummary(points: readonly PointPayload[]): JsonObject {
+  const counts = { phone: 0, gps: 0, same: 0, unknown: 0 };
+  for (const point of points) {
+    const clock = point.clock;
+    if (clock !== undefined && clock !== null && clock in counts)
+      counts[clock as keyof typeof counts]++;
+  }
+  // `+ 0` writes a negative zero as 0.
+  return { offsetMs: Math.trunc(ServerClock.instance.offset.value) + 0, ...counts };
+}
+
+function sequenceNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+export async function postPoints(
+  sessionId: string,
+  points: readonly PointPayload[],
+): Promise<PointsReply> {
+  const response = await _call(sessionPath(sessionId, "points"), {
+    method: "POST",
+    body: { points: points.map(pointToJson), clock: clockSummary(points) },
+  });
+  const decoded = _decode(response);
+  if (response.status === 410 && isJsonObject(decoded)) {
+    return { ended: true, maxSeq: sequenceNumber(decoded["maxSeq"]), raceFinished: true };
+  }
+  if (!succeeded(response)) {
+    throw new ApiError(
+      errorMessage(decoded) ?? `Request failed (${response.status})`,
+      response.status,
+    );
+  }
+  const json = isJsonObject(decoded) ? decoded : {};
+  return {
+    ended: json["ended"] === true,
+    maxSeq: sequenceNumber(json["maxSeq"]),
+    raceFinished: false,
+  };
+}
+
+/** Tells the server a stopped session is over; only the uploader sends it. */
+export async function endTrackSession(sessionId: string): Promise<void> {
+  await _request(sessionPath(sessionId, "end"), { method: "POST", body: {} });
 }

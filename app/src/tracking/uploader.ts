@@ -1,0 +1,98 @@
+import { ApiError, endTrackSession, postPoints } from "../api.ts";
+import { TrackRetention } from "./retention.ts";
+import {
+  acknowledge,
+  clearPendingEnd,
+  getActive,
+  pendingEnds,
+  pruneTracks,
+  queuedPoints,
+  queuedSessions,
+  recordUploadError,
+  refuseQueue,
+} from "./store.ts";
+
+const batchLimit = 500;
+const minimumPauseMs = 5_000;
+
+/** Sessions a points reply closed because the race finished; the tracking controller takes them out. */
+export const raceFinishedSessions = new Set<string>();
+
+let lastRun = 0;
+let running: Promise<string[]> | undefined;
+
+/**
+ * One upload run at a time: every caller during a run shares its result, the ids of the sessions
+ * the server reported as ended.
+ */
+export function flush(): Promise<string[]> {
+  if (running) return running;
+  const run = _run().finally(() => {
+    running = undefined;
+    lastRun = Date.now();
+  });
+  running = run;
+  return run;
+}
+
+/** A run unless the last one finished less than 5 seconds ago; undefined when none was due. */
+export function flushIfDue(): Promise<string[]> | undefined {
+  if (Date.now() - lastRun < minimumPauseMs) return undefined;
+  return flush();
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof ApiError) {
+    return error.statusCode === 401 ? "Signed out — sign in again to upload." : error.message;
+  }
+  return "No signal — points are saved and will upload later.";
+}
+
+/** Sends one session's waiting points, lowest seq first; a 404 refuses them. */
+async function uploadSession(sessionId: string, ended: string[]): Promise<void> {
+  for (;;) {
+    const batch = await queuedPoints(sessionId);
+    const first = batch[0];
+    if (!first) return;
+    let reply;
+    try {
+      reply = await postPoints(sessionId, batch);
+    } catch (error) {
+      if (error instanceof ApiError && error.statusCode === 404) {
+        await refuseQueue(sessionId);
+        return;
+      }
+      throw error;
+    }
+    if (reply.ended) ended.push(sessionId);
+    if (reply.raceFinished) raceFinishedSessions.add(sessionId);
+    // Without a usable maxSeq nothing of this batch is confirmed; it goes again next run.
+    if (reply.maxSeq === undefined || reply.maxSeq < first.seq) return;
+    await acknowledge(sessionId, reply.maxSeq);
+    if (batch.length < batchLimit) return;
+  }
+}
+
+async function _run(): Promise<string[]> {
+  const ended: string[] = [];
+  try {
+    for (const sessionId of await queuedSessions()) await uploadSession(sessionId, ended);
+    for (const sessionId of await pendingEnds()) {
+      try {
+        await endTrackSession(sessionId);
+      } catch (error) {
+        if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
+      }
+      await clearPendingEnd(sessionId);
+    }
+    if (TrackRetention.instance.setting.value.name === "none") await pruneTracks(0);
+  } catch (error) {
+    // The run still finishes normally: the points wait in the queue for the next trigger.
+    await recordFailure(failureMessage(error)).catch(() => undefined);
+  }
+  return ended;
+}
+
+async function recordFailure(message: string): Promise<void> {
+  if (await getActive()) await recordUploadError(message);
+}
