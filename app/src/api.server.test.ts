@@ -23,7 +23,7 @@ import {
 import { FixedEnd } from "./course.ts";
 import { parseSignInLink } from "./sign_in_link.ts";
 import { getToken } from "./token.ts";
-import { freshApp } from "../test/api_env.ts";
+import { failure, freshApp } from "../test/api_env.ts";
 import type { FakePreferences } from "../test/fakes/preferences.ts";
 
 const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
@@ -43,15 +43,6 @@ beforeEach(() => {
   ({ prefs } = freshApp(server.url));
   signedInUser.value = undefined;
 });
-
-async function failure(operation: Promise<unknown>): Promise<ApiError> {
-  const error: unknown = await operation.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
-  return error;
-}
 
 function raceId(): string {
   const id = server.ids.events["race"];

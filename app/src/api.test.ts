@@ -26,7 +26,7 @@ import { HttpTimeoutError, setHttp } from "./platform/http/index.ts";
 import { WebHttp } from "./platform/http/web.ts";
 import { ServerClock } from "./server_clock.ts";
 import { getToken, setToken } from "./token.ts";
-import { freshApp, localEnv } from "../test/api_env.ts";
+import { failure, freshApp, localEnv } from "../test/api_env.ts";
 import { FakeHttp } from "../test/fakes/http.ts";
 import type { FakePreferences } from "../test/fakes/preferences.ts";
 import { StubServer, json, type StubRequest } from "../test/stub_server.ts";
@@ -56,15 +56,6 @@ function answer(status: number, contentType: string | undefined, body: string | 
     response.writeHead(status, contentType === undefined ? {} : { "Content-Type": contentType });
     response.end(body);
   };
-}
-
-async function failure(operation: Promise<unknown>): Promise<ApiError> {
-  const error: unknown = await operation.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
-  return error;
 }
 
 describe("_request", () => {

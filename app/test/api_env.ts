@@ -1,3 +1,4 @@
+import { ApiError } from "../src/api.ts";
 import { apiEnv, type ApiEnv } from "../src/config.ts";
 import { setPreferences } from "../src/platform/preferences/index.ts";
 import { setSecureStorage } from "../src/platform/secure_storage/index.ts";
@@ -22,4 +23,14 @@ export function freshApp(baseUrl: string): { prefs: FakePreferences; secure: Fak
   resetTokenCache();
   apiEnv.value = localEnv(baseUrl);
   return { prefs, secure };
+}
+
+/** The ApiError an operation fails with; anything else (success included) fails the test. */
+export async function failure(operation: Promise<unknown>): Promise<ApiError> {
+  const error: unknown = await operation.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
+  return error;
 }
