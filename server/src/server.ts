@@ -40,7 +40,7 @@ function mailerFor(settings: ServerSettings): Mailer {
 /** Opens the database, brings the sign-in tables up to date and wires the app. */
 export async function buildRaceServer(options: BuildOptions): Promise<RaceServerParts> {
   const { settings } = options;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const db = openDatabase(options.dbPath);
   const data = new RaceData(db);
   const mailer = options.mailer ?? mailerFor(settings);

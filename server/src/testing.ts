@@ -91,7 +91,7 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
     addressLimit: { max: 1000, windowMs: 60_000 },
     ...options.settings,
   };
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const parts = await buildRaceServer({
     dbPath,
     settings,

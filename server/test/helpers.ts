@@ -10,23 +10,33 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One JSON request the way the app makes it. */
+type Target =
+  | { url: string }
+  | { app: { request(path: string, init: RequestInit): Response | Promise<Response> } };
+
+/** One JSON request the way the app makes it, over HTTP or in-process through `app.request()`. */
 export async function call(
-  server: { url: string },
+  server: Target,
   path: string,
   init: { method?: string; body?: unknown; token?: string | undefined; origin?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     accept: "application/json",
     "content-type": "application/json",
-    origin: init.origin ?? server.url,
+    origin: init.origin ?? ("url" in server ? server.url : "http://race.test"),
   };
   if (init.token !== undefined) headers["authorization"] = `Bearer ${init.token}`;
-  const response = await fetch(server.url + path, {
+  const request: RequestInit = {
     method: init.method ?? (init.body === undefined ? "GET" : "POST"),
     headers,
-    ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
-  });
+    ...(init.body !== undefined
+      ? { body: typeof init.body === "string" ? init.body : JSON.stringify(init.body) }
+      : {}),
+  };
+  const response =
+    "url" in server
+      ? await fetch(server.url + path, request)
+      : await server.app.request(path, request);
   const text = await response.text();
   let body: Record<string, unknown> = {};
   try {
@@ -40,7 +50,7 @@ export async function call(
 }
 
 export async function signIn(
-  server: TestRaceServer,
+  server: Target,
   who: { email: string; password: string },
 ): Promise<string> {
   const answer = await call(server, "/api/auth/sign-in/email", { body: who });

@@ -18,6 +18,8 @@ export const liveOpensBefore = hour;
 export const trailLength = 10 * minute;
 export const trailMaxPoints = 120;
 export const staleAfter = 30_000;
+/** Fixes a little ahead of the server's clock still count (phone clocks are corrected, not exact). */
+const aheadAllowed = 60_000;
 
 const iso = (t: number | null): string | null => (t === null ? null : new Date(t).toISOString());
 
@@ -284,7 +286,7 @@ export class RaceDay {
     const last = (group: SessionRow[]): Fix | undefined => {
       let best: Fix | undefined;
       for (const s of group) {
-        const fix = this.data.lastShown(s.id, now);
+        const fix = this.data.lastShown(s.id, now + aheadAllowed);
         if (fix && (!best || fix.t > best.t)) best = fix;
       }
       return best;
@@ -296,7 +298,7 @@ export class RaceDay {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const position = last(mine);
       const trail = mine
-        .flatMap((s) => this.data.shownSince(s.id, now - trailLength, now))
+        .flatMap((s) => this.data.shownSince(s.id, now - trailLength, now + aheadAllowed))
         .sort((a, b) => a.t - b.t);
       const finishedAt = finishes.get(boat.id);
       return {

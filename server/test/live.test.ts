@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp } from "../src/testing.ts";
+import { call, officer, signIn, skipper } from "./helpers.ts";
+
+const second = 1000;
+const minute = 60 * second;
+const base = Date.now();
+let clock = base;
+let t: Awaited<ReturnType<typeof createTestApp>>;
+let skipperToken: string;
+let officerToken: string;
+let skipperId: string;
+let officerId: string;
+
+// The finish line runs east-west along the pole's latitude, from the committee boat 300 m east
+// of the pole to the pole.
+const pole = { lat: -33.851194, lng: 151.195667 };
+const committeeAt = { lat: pole.lat, lng: 151.198912 };
+const onLine = 151.1973;
+const north = (metres: number) => ({ lat: pole.lat + metres / 111_195, lng: onLine });
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: "demo", now: () => clock });
+  skipperToken = await signIn(t, skipper);
+  officerToken = await signIn(t, officer);
+  skipperId = t.admin.userIdOf(skipper.email)!;
+  officerId = t.admin.userIdOf(officer.email)!;
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  clock = base;
+});
+
+/** A fresh race starting at `startAt` with two boats the skipper may track. */
+function race(startAt: number) {
+  const eventId = t.admin.addEvent({ name: "Test race", startAt });
+  const a = t.admin.addBoat({ name: "A", color: "#ff0000" });
+  const b = t.admin.addBoat({ name: "B" });
+  t.admin.enterBoats(eventId, [a, b]);
+  t.admin.grant(eventId, skipperId, { boats: [a, b] });
+  t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
+  return { eventId, a, b };
+}
+
+async function session(eventId: string, kind: "boat" | "committee", boatId?: string) {
+  const answer = await call(t, "/api/track/sessions", {
+    body: { eventId, kind, ...(boatId ? { boatId } : {}), device: "android 15" },
+    token: kind === "boat" ? skipperToken : officerToken,
+  });
+  expect(answer.status).toBe(200);
+  return answer.body["id"] as string;
+}
+
+const fix = (seq: number, at: number, p: { lat: number; lng: number }) => ({
+  seq,
+  t: at,
+  lat: p.lat,
+  lng: p.lng,
+  acc: null,
+  speed: null,
+  heading: null,
+});
+
+const post = (id: string, points: unknown[], token = skipperToken) =>
+  call(t, `/api/track/sessions/${id}/points`, { body: { points, clock: null }, token });
+
+const view = async (eventId: string) => (await call(t, `/api/live/${eventId}`)).body;
+const boatOf = (v: Record<string, unknown>, id: string) =>
+  (v["boats"] as Array<Record<string, unknown>>).find((b) => b["id"] === id)!;
+
+describe("the list of live races", () => {
+  it("holds races from an hour before the start until four hours after", async () => {
+    const soon = race(base + 50 * minute).eventId;
+    const later = race(base + 70 * minute).eventId;
+    const running = race(base - 3 * 60 * minute).eventId;
+    const over = race(base - 4 * 60 * minute - second).eventId;
+    const ids = ((await call(t, "/api/live")).body["events"] as Array<{ id: string }>).map(
+      (e) => e.id,
+    );
+    expect(ids).toEqual(expect.arrayContaining([soon, running]));
+    expect(ids).not.toContain(later);
+    expect(ids).not.toContain(over);
+  });
+});
+
+describe("the live view", () => {
+  it("shows the last position, a thinned 10-minute trail, the colour and staleness", async () => {
+    const { eventId, a } = race(base - 30 * minute);
+    const id = await session(eventId, "boat", a);
+    const start = base - 20 * minute;
+    const points = Array.from({ length: 1200 }, (_, i) =>
+      fix(i, start + i * second, north(100 + i)),
+    );
+    for (let i = 0; i < 1200; i += 500) await post(id, points.slice(i, i + 500));
+    const boat = boatOf(await view(eventId), a);
+    expect(boat).toMatchObject({ name: "A", color: "#ff0000", stale: false, finishedAt: null });
+    expect(boat["position"]).toMatchObject(north(100 + 1199));
+    const trail = boat["trail"] as number[][];
+    expect(trail.length).toBeLessThanOrEqual(120);
+    expect(trail.length).toBeGreaterThan(100);
+    expect(trail.at(-1)).toEqual([north(1299).lat, onLine]);
+    // Nothing older than ten minutes: the first trail point is at most 600 fixes back.
+    expect(trail[0]![0]).toBeGreaterThanOrEqual(north(100 + 1199 - 600).lat);
+    clock = start + 1199 * second + 31 * second;
+    expect(boatOf(await view(eventId), a)["stale"]).toBe(true);
+  });
+
+  it("leaves out positions outside the race area unless recorded in test mode", async () => {
+    const { eventId, a, b } = race(base - 10 * minute);
+    const far = { lat: -33.7, lng: 151.3 };
+    const plain = await session(eventId, "boat", a);
+    await post(plain, [fix(0, base - 2 * second, far)]);
+    expect(boatOf(await view(eventId), a)["position"]).toBeNull();
+
+    const testing = await session(eventId, "boat", b);
+    await call(t, `/api/track/sessions/${testing}/test-mode`, {
+      body: { on: true },
+      token: skipperToken,
+    });
+    await post(testing, [fix(0, base + second, far)]);
+    expect(boatOf(await view(eventId), b)["position"]).toMatchObject(far);
+  });
+
+  it("shows the committee boat's last position and the course", async () => {
+    const { eventId } = race(base - 10 * minute);
+    const id = await session(eventId, "committee");
+    await post(id, [fix(0, base - second, committeeAt)], officerToken);
+    const v = await view(eventId);
+    expect(v["committee"]).toMatchObject(committeeAt);
+    expect(v["course"]).toMatchObject({ start: { a: { kind: "committee" } }, marks: [] });
+    expect(v["event"]).toMatchObject({
+      id: eventId,
+      startAt: new Date(base - 10 * minute).toISOString(),
+    });
+  });
+});
+
+describe("finishing", () => {
+  /** Start crossing, 500 m away, then back across the line between two fixes 10 s apart. */
+  function track(start: number, finishAfter: number) {
+    return [
+      fix(0, start - 30 * second, north(-30)),
+      fix(1, start + 10 * second, north(30)),
+      fix(2, start + 120 * second, north(500)),
+      fix(3, start + finishAfter, north(50)),
+      fix(4, start + finishAfter + 10 * second, north(-50)),
+    ];
+  }
+
+  it("times the first crossing after the start by interpolation, places boats, then closes with 410", async () => {
+    const start = base - 30 * minute;
+    const { eventId, a, b } = race(start);
+    const committee = await session(eventId, "committee");
+    await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
+    const first = await session(eventId, "boat", a);
+    const second_ = await session(eventId, "boat", b);
+
+    clock = start + 700 * second;
+    const aTrack = track(start, 600 * second);
+    expect((await post(first, aTrack)).status).toBe(200);
+    const bTrack = track(start, 640 * second);
+    expect((await post(second_, bTrack)).status).toBe(200);
+
+    const v = await view(eventId);
+    expect(boatOf(v, a)).toMatchObject({
+      finishedAt: new Date(start + 605 * second).toISOString(),
+      place: 1,
+    });
+    expect(boatOf(v, b)).toMatchObject({
+      finishedAt: new Date(start + 645 * second).toISOString(),
+      place: 2,
+    });
+
+    clock = start + 605 * second + 2 * minute;
+    const closed = await post(first, [fix(5, clock, north(-60))]);
+    expect(closed.status).toBe(410);
+    expect(closed.body).toMatchObject({ maxSeq: 5, error: expect.any(String) });
+    // B finished later, so its race is not over yet.
+    expect((await post(second_, [fix(5, clock, north(-60))])).status).toBe(200);
+  });
+
+  it("does not count the start crossing of a shared start and finish line, nor a crossing before the start", async () => {
+    const start = base + 10 * minute;
+    const { eventId, a } = race(start);
+    const committee = await session(eventId, "committee");
+    await post(committee, [fix(0, base - minute, committeeAt)], officerToken);
+    const id = await session(eventId, "boat", a);
+    await post(id, [fix(0, base, north(600)), fix(1, base + 10 * second, north(-50))]);
+    clock = start + 15 * second;
+    await post(id, [
+      fix(2, start + 5 * second, north(30)),
+      fix(3, start + 10 * second, north(-30)),
+    ]);
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBeNull();
+  });
+
+  it("finds the finish when the batches arrive out of order", async () => {
+    const start = base - 30 * minute;
+    const { eventId, a } = race(start);
+    const committee = await session(eventId, "committee");
+    await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
+    const id = await session(eventId, "boat", a);
+    const points = track(start, 600 * second);
+    clock = start + 650 * second;
+    await post(id, points.slice(3));
+    await post(id, points.slice(0, 3));
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBe(
+      new Date(start + 605 * second).toISOString(),
+    );
+  });
+
+  it("closes every session four hours after the start, still taking points", async () => {
+    const { eventId, a } = race(base - 4 * 60 * minute + minute);
+    const id = await session(eventId, "boat", a);
+    clock = base + minute;
+    const answer = await post(id, [fix(0, clock, north(10))]);
+    expect(answer.status).toBe(410);
+    expect(answer.body["maxSeq"]).toBe(0);
+  });
+});
+
+describe("race control", () => {
+  const course = {
+    start: {
+      a: { kind: "committee" },
+      b: { kind: "fixed", lat: pole.lat, lng: pole.lng, name: "Pole" },
+    },
+    finish: { a: { kind: "fixed", lat: -33.85, lng: 151.19 }, b: { kind: "committee" } },
+    marks: [{ name: "Mark 1", lat: -33.84, lng: 151.2 }],
+    note: "keep",
+  };
+
+  it("saves a valid course and reads it back, with the rounding filled in", async () => {
+    const { eventId } = race(base + 30 * minute);
+    const answer = await call(t, `/api/race/${eventId}/course`, {
+      method: "PUT",
+      body: { course },
+      token: officerToken,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body["course"]).toEqual({
+      ...course,
+      finish: { a: { kind: "fixed", lat: -33.85, lng: 151.19 }, b: { kind: "committee" } },
+      marks: [{ name: "Mark 1", lat: -33.84, lng: 151.2, rounding: "port" }],
+    });
+    expect((await view(eventId))["course"]).toEqual(answer.body["course"]);
+  });
+
+  it.each([
+    ["no finish", { ...course, finish: undefined }],
+    ["a mark without a name", { ...course, marks: [{ lat: 1, lng: 2 }] }],
+    [
+      "a line end off the globe",
+      { ...course, start: { a: { kind: "fixed", lat: 95, lng: 0 }, b: { kind: "committee" } } },
+    ],
+    ["marks that are not a list", { ...course, marks: {} }],
+  ])("refuses a course with %s", async (_what, bad) => {
+    const { eventId } = race(base + 30 * minute);
+    const answer = await call(t, `/api/race/${eventId}/course`, {
+      method: "PUT",
+      body: { course: bad },
+      token: officerToken,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body["error"]).toEqual(expect.any(String));
+  });
+
+  it("moves the start and refuses both changes without race control", async () => {
+    const { eventId } = race(base + 30 * minute);
+    const startAt = "2030-01-07T07:30:00.000Z";
+    const moved = await call(t, `/api/race/${eventId}/start`, {
+      method: "PUT",
+      body: { startAt },
+      token: officerToken,
+    });
+    expect(moved.body).toEqual({ startAt });
+    expect(
+      (
+        await call(t, `/api/race/${eventId}/start`, {
+          method: "PUT",
+          body: { startAt: "soon" },
+          token: officerToken,
+        })
+      ).status,
+    ).toBe(400);
+    for (const [path, body] of [
+      ["start", { startAt }],
+      ["course", { course }],
+    ] as const) {
+      const refused = await call(t, `/api/race/${eventId}/${path}`, {
+        method: "PUT",
+        body,
+        token: skipperToken,
+      });
+      expect(refused.status).toBe(403);
+    }
+  });
+});
