@@ -508,6 +508,16 @@ describe("race-day operations", () => {
     expect(request.body === "" ? undefined : JSON.parse(request.body)).toEqual(body);
   });
 
+  it("keeps every id inside its own path segment", async () => {
+    stub.handler = (_request, response) => json(response, 200, { testUntil: null });
+    await setTestMode("../../auth/sign-out?x=", true);
+    expect(stub.last.url).toBe("/api/track/sessions/..%2F..%2Fauth%2Fsign-out%3Fx%3D/test-mode");
+    await pickCrewBoat("e/1", "b?2");
+    expect(JSON.parse(stub.last.body)).toEqual({ eventId: "e/1", boatId: "b?2" });
+    await expect(fetchLive("e#1")).rejects.toThrow();
+    expect(stub.last.url).toBe("/api/live/e%231");
+  });
+
   it("fetchToday shows who is signed in, and a 401 clears it but keeps the token", async () => {
     await setToken("tok");
     stub.handler = (_request, response) => json(response, 200, today);

@@ -280,12 +280,12 @@ export async function fetchLiveEvents(): Promise<readonly LiveEvent[]> {
 }
 
 export async function fetchLive(eventId: string): Promise<LiveView> {
-  return LiveView.fromJson(await _request(`/api/live/${eventId}`));
+  return LiveView.fromJson(await _request(`/api/live/${encodeURIComponent(eventId)}`));
 }
 
 /** Replaces the race's course; resolves with the course as the server stored it. */
 export async function saveCourse(eventId: string, course: Course): Promise<Course> {
-  const json = await _request(`/api/race/${eventId}/course`, {
+  const json = await _request(`/api/race/${encodeURIComponent(eventId)}/course`, {
     method: "PUT",
     body: { course: course.toJson() },
   });
@@ -294,7 +294,7 @@ export async function saveCourse(eventId: string, course: Course): Promise<Cours
 
 /** Sets or postpones the start; resolves with the start time as the server states it. */
 export async function setStartTime(eventId: string, startAt: number): Promise<number> {
-  const json = await _request(`/api/race/${eventId}/start`, {
+  const json = await _request(`/api/race/${encodeURIComponent(eventId)}/start`, {
     method: "PUT",
     body: { startAt: formatTime(startAt) },
   });
@@ -306,7 +306,7 @@ export async function setStartTime(eventId: string, startAt: number): Promise<nu
  * counts as a test, or undefined when it no longer does.
  */
 export async function setTestMode(sessionId: string, on: boolean): Promise<number | undefined> {
-  const json = await _request(`/api/track/sessions/${sessionId}/test-mode`, {
+  const json = await _request(sessionPath(sessionId, "test-mode"), {
     method: "POST",
     body: { on },
   });
