@@ -1,0 +1,173 @@
+import { startRaceServer, type TestRaceServer } from "@corvane/server/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { signInWithPassword, startTrackSession } from "../api.ts";
+import { apiEnv } from "../config.ts";
+import { http, setHttp, type HttpRequest } from "../platform/http/index.ts";
+import { freshApp, localEnv } from "../../test/api_env.ts";
+import { freshDatabases } from "../../test/databases.ts";
+import { FaultProxy, type Fault } from "../../test/fault_proxy.ts";
+import { auroraId, fixes, raceId, serverSession, skipper } from "../../test/race_server.ts";
+import {
+  closeActive,
+  enqueue,
+  getActive,
+  pendingEnds,
+  queuedCount,
+  savedTracks,
+  setActive,
+  trackPoints,
+} from "./store.ts";
+import { flush, raceFinishedSessions } from "./uploader.ts";
+
+let server: TestRaceServer;
+let serverNow = Date.now();
+let requests: HttpRequest[];
+
+beforeAll(async () => {
+  server = await startRaceServer({ seed: "demo", now: () => serverNow });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  serverNow = Date.now();
+  freshApp(server.url);
+  freshDatabases();
+  await signInWithPassword(skipper.email, skipper.password);
+  const real = http();
+  requests = [];
+  setHttp({
+    request: (request) => {
+      requests.push(request);
+      return real.request(request);
+    },
+  });
+});
+afterEach(() => {
+  raceFinishedSessions.clear();
+});
+
+/** Opens a session on the server, makes it the active one and records `count` points. */
+async function track(count: number): Promise<string> {
+  const session = await startTrackSession(auroraId(server), "android 14", raceId(server), "boat");
+  await setActive({
+    sessionId: session.id,
+    eventId: raceId(server),
+    kind: "boat",
+    boatId: auroraId(server),
+    label: "AUS 101",
+    startedAt: session.startedAt,
+    endsAt: session.endsAt,
+    raceArea: session.raceArea,
+  });
+  await enqueue(fixes(count, Date.now() - count * 1000));
+  requests.length = 0;
+  return session.id;
+}
+
+function pointBatches(): number[] {
+  return requests
+    .filter((r) => r.url.endsWith("/points"))
+    .map((r) => (JSON.parse(r.body ?? "{}") as { points: unknown[] }).points.length);
+}
+
+describe("the uploader against the race server", () => {
+  it("sends 1 234 points in batches of 500, 500 and 234, each acknowledged", async () => {
+    const id = await track(1234);
+    expect(await flush()).toEqual([]);
+    expect(pointBatches()).toEqual([500, 500, 234]);
+    expect(await queuedCount(id)).toBe(0);
+    const held = serverSession(server, id).points;
+    const recorded = await trackPoints(id);
+    expect(held.map((p) => [p.seq, p.t, p.lat, p.lng, p.acc, p.speed, p.heading])).toEqual(
+      recorded.map((p) => [
+        p.seq,
+        p.t,
+        p.lat,
+        p.lng,
+        p.acc ?? null,
+        p.speed ?? null,
+        p.heading ?? null,
+      ]),
+    );
+    expect((await getActive())?.uploaded).toBe(1234);
+  });
+
+  it("marks every waiting point of a session the server doesn't know as refused", async () => {
+    const id = await track(3);
+    await setActive({ ...(await newSessionLike(id)), sessionId: "not-a-session" });
+    await enqueue(fixes(4, Date.now() + 10_000));
+    await flush();
+    const unknown = (await savedTracks()).find((t) => t.session_id === "not-a-session");
+    expect(unknown).toMatchObject({ points: 4, refused: 4, not_uploaded: 4 });
+    expect(await queuedCount(id)).toBe(0);
+  });
+
+  it("stops the session the server closed because the race finished, keeping what it acknowledged", async () => {
+    const id = await track(10);
+    serverNow = Date.now() + 5 * 3_600_000;
+    expect(await flush()).toEqual([id]);
+    expect(raceFinishedSessions.has(id)).toBe(true);
+    expect(await queuedCount(id)).toBe(0);
+  });
+
+  it("stores the sign-out message on a 401 and loses nothing", async () => {
+    const id = await track(5);
+    server.revokeSessions(skipper.email);
+    expect(await flush()).toEqual([]);
+    expect((await getActive())?.last_error).toBe("Signed out — sign in again to upload.");
+    expect(await queuedCount(id)).toBe(5);
+  });
+
+  it("stores the no-signal message when the server can't be reached", async () => {
+    const id = await track(5);
+    apiEnv.value = localEnv("http://127.0.0.1:9");
+    await flush();
+    expect((await getActive())?.last_error).toBe(
+      "No signal — points are saved and will upload later.",
+    );
+    expect(await queuedCount(id)).toBe(5);
+  });
+
+  it("holds a stopped session's end back while its points wait, then sends it", async () => {
+    const id = await track(600);
+    await closeActive();
+    let fault: Fault = "dropRequest";
+    const proxy = await FaultProxy.start({ target: server.url, choose: () => fault });
+    try {
+      apiEnv.value = localEnv(proxy.url);
+      await flush();
+      expect(serverSession(server, id)).toEqual({ points: [], ended: false });
+      expect(await pendingEnds()).toEqual([]);
+
+      // The first batch gets through but its answer is lost: the server holds it, the phone doesn't know.
+      fault = "dropResponse";
+      await flush();
+      expect(serverSession(server, id).points).toHaveLength(500);
+      expect(await queuedCount(id)).toBe(600);
+
+      fault = "pass";
+      await flush();
+      expect(await queuedCount(id)).toBe(0);
+      expect(serverSession(server, id)).toMatchObject({ ended: true });
+      expect(serverSession(server, id).points).toHaveLength(600);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+async function newSessionLike(sessionId: string) {
+  const active = await getActive();
+  if (!active) throw new Error(`no active session ${sessionId}`);
+  return {
+    sessionId: active.session_id,
+    eventId: active.event_id,
+    kind: "boat" as const,
+    boatId: active.boat_id,
+    label: active.label,
+    startedAt: active.started_at,
+    endsAt: active.ends_at,
+    raceArea: active.race_area,
+  };
+}

@@ -1,0 +1,62 @@
+import { DatabaseSync } from "node:sqlite";
+import type { TestRaceServer } from "@corvane/server/testing";
+import type { Position } from "../src/platform/location/definitions.ts";
+
+export const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
+
+/** A spot well inside the demo race area and away from its start and finish line. */
+export const onTheWater = { lat: -33.86, lng: 151.2 };
+
+/** `count` fixes one second apart from `from`, drifting slowly north. */
+export function fixes(count: number, from: number): Position[] {
+  return Array.from({ length: count }, (_, i) => ({
+    latitude: onTheWater.lat + i * 1e-7,
+    longitude: onTheWater.lng,
+    timestamp: from + i * 1000,
+    accuracy: 4 + (i % 7),
+    speed: i % 5 === 0 ? -1 : 2.5,
+    heading: i % 3 === 0 ? -1 : 45,
+  }));
+}
+
+export interface ServerPoint {
+  seq: number;
+  t: number;
+  lat: number;
+  lng: number;
+  acc: number | null;
+  speed: number | null;
+  heading: number | null;
+}
+
+/** What the race server holds of a session, read straight from its database. */
+export function serverSession(
+  server: TestRaceServer,
+  sessionId: string,
+): { points: ServerPoint[]; ended: boolean } {
+  const db = new DatabaseSync(server.dbPath, { readOnly: true });
+  try {
+    const points = db
+      .prepare(
+        "SELECT seq, t, lat, lng, acc, speed, heading FROM point WHERE session_id = ? ORDER BY seq",
+      )
+      .all(sessionId) as unknown as ServerPoint[];
+    const session = db.prepare("SELECT ended_at FROM track_session WHERE id = ?").get(sessionId) as
+      { ended_at: number | null } | undefined;
+    return { points, ended: session?.ended_at != null };
+  } finally {
+    db.close();
+  }
+}
+
+export function raceId(server: TestRaceServer): string {
+  const id = server.ids.events["race"];
+  if (id === undefined) throw new Error("The demo seed has no race.");
+  return id;
+}
+
+export function auroraId(server: TestRaceServer): string {
+  const id = server.ids.boats["aurora"];
+  if (id === undefined) throw new Error("The demo seed has no Aurora.");
+  return id;
+}
