@@ -1,0 +1,109 @@
+// How much the first screen loads and how fast it becomes usable, beside a bare Vite + React page
+// measured in the same run (the floor). Prints figures; passes or fails nothing.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright";
+import { build, preview, type PreviewServer } from "vite";
+import react from "@vitejs/plugin-react";
+import { chromiumArgs, chromiumPath } from "../../scripts/chromium.ts";
+
+const runs = 15;
+const here = import.meta.dirname;
+
+interface Site {
+  name: string;
+  root: string;
+  /** Resolves once the page shows its first screen ready for typing. */
+  ready: (page: Page) => Promise<void>;
+}
+
+const sites: Site[] = [
+  {
+    name: "floor (bare Vite + React)",
+    root: join(here, "floor"),
+    ready: (page) => page.getByRole("button", { name: "Email me a code" }).waitFor(),
+  },
+  {
+    name: "Corvane sign-in screen",
+    root: resolve(here, "../../app"),
+    ready: (page) => page.getByRole("button", { name: "Email me a code" }).waitFor(),
+  },
+];
+
+async function serve(site: Site, outDir: string): Promise<PreviewServer> {
+  await build({
+    root: site.root,
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+    configFile: site.root.endsWith("app") ? join(site.root, "vite.config.ts") : false,
+  });
+  return preview({
+    root: site.root,
+    logLevel: "error",
+    configFile: false,
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1" },
+  });
+}
+
+async function measure(site: Site, url: string, outDir: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const times: number[] = [];
+  let raw = 0;
+  let gzip = 0;
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const loaded = new Set<string>();
+      page.on("response", (response) => {
+        const type = response.request().resourceType();
+        if (type === "script" || type === "stylesheet") loaded.add(new URL(response.url()).pathname);
+      });
+      await page.goto(url, { waitUntil: "commit" });
+      await site.ready(page);
+      times.push(await page.evaluate(() => performance.now()));
+      if (i === 0) {
+        for (const path of loaded) {
+          const bytes = await readFile(join(outDir, decodeURIComponent(path)));
+          raw += bytes.length;
+          gzip += gzipSync(bytes, { level: 9 }).length;
+        }
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  times.sort((a, b) => a - b);
+  return { raw, gzip, median: times[Math.floor(times.length / 2)]!, worst: times.at(-1)! };
+}
+
+const results = [];
+for (const site of sites) {
+  const outDir = await mkdtemp(join(tmpdir(), "corvane-bench-app-"));
+  const server = await serve(site, outDir);
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error("preview server has no address");
+    results.push({ site: site.name, ...(await measure(site, url, outDir)) });
+  } finally {
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`First screen at 390×844 in headless Chromium, ${runs} fresh loads each:`);
+for (const r of results) {
+  console.log(
+    `  ${r.site}: JS+CSS ${kb(r.raw)} (${kb(r.gzip)} gzip); navigation → interactive median ${r.median.toFixed(0)} ms, worst ${r.worst.toFixed(0)} ms`,
+  );
+}
+const [floor, app] = results;
+if (floor && app) {
+  console.log(`  ratio to the floor (median time): ${(app.median / floor.median).toFixed(2)}×`);
+}
