@@ -2,7 +2,14 @@ import { buildConfig } from "../../config.ts";
 import type { Unsubscribe } from "../../state/stream.ts";
 import type { AppPort, PackageInfo } from "./definitions.ts";
 
+// While someone handles the back gesture, one extra history entry sits on top of the page's own:
+// the browser's back pops it, and the handlers run instead of the page being left. With no
+// handler, back pops the entry and the next back leaves the page as usual.
+const guard = { corvaneBackGuard: true };
+
 export class WebApp implements AppPort {
+  private readonly _backListeners = new Set<() => void>();
+  private _popListening = false;
   async isActive(): Promise<boolean> {
     return document.visibilityState === "visible";
   }
@@ -24,9 +31,11 @@ export class WebApp implements AppPort {
   }
 
   onBackButton(listener: () => void): Unsubscribe {
-    const handler = () => listener();
-    window.addEventListener("popstate", handler);
-    return () => window.removeEventListener("popstate", handler);
+    this._backListeners.add(listener);
+    this._guardHistory();
+    return () => {
+      this._backListeners.delete(listener);
+    };
   }
 
   async exitApp(): Promise<void> {}
@@ -37,6 +46,21 @@ export class WebApp implements AppPort {
 
   async openAppSettings(): Promise<boolean> {
     return false;
+  }
+
+  private _guardHistory(): void {
+    if (!this._popListening) {
+      this._popListening = true;
+      window.addEventListener("popstate", () => {
+        if (this._backListeners.size === 0) return;
+        this._guardHistory();
+        for (const listener of [...this._backListeners]) listener();
+      });
+    }
+    const state: unknown = window.history.state;
+    if (!(state && typeof state === "object" && "corvaneBackGuard" in state)) {
+      window.history.pushState(guard, "");
+    }
   }
 
   private _onVisibility(state: DocumentVisibilityState, listener: () => void): Unsubscribe {
