@@ -61,7 +61,8 @@ async function measure(site: Site, url: string, outDir: string) {
       const loaded = new Set<string>();
       page.on("response", (response) => {
         const type = response.request().resourceType();
-        if (type === "script" || type === "stylesheet") loaded.add(new URL(response.url()).pathname);
+        if (type === "script" || type === "stylesheet")
+          loaded.add(new URL(response.url()).pathname);
       });
       await page.goto(url, { waitUntil: "commit" });
       await site.ready(page);

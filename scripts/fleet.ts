@@ -1,0 +1,192 @@
+// A simulated fleet for the demo: each boat signs in as its own skipper, opens a track session
+// through the race server's real API and sails the demo course at 1 Hz — milling behind the
+// start line until the gun, then round the marks to the finish — uploading in small batches.
+
+interface Person {
+  email: string;
+  password: string;
+}
+interface LatLng {
+  lat: number;
+  lng: number;
+}
+interface Point extends LatLng {
+  seq: number;
+  t: number;
+  acc: number;
+  speed: number;
+  heading: number;
+}
+
+export interface Fleet {
+  stop(): Promise<void>;
+}
+
+const metresPerDegLat = 111_320;
+const knots = 1 / 1.9438444924406046;
+
+function metresPerDegLng(lat: number): number {
+  return metresPerDegLat * Math.cos((lat * Math.PI) / 180);
+}
+
+function distance(a: LatLng, b: LatLng): number {
+  const dy = (b.lat - a.lat) * metresPerDegLat;
+  const dx = (b.lng - a.lng) * metresPerDegLng(a.lat);
+  return Math.hypot(dx, dy);
+}
+
+function moveTowards(from: LatLng, to: LatLng, metres: number): LatLng {
+  const d = distance(from, to);
+  if (d <= metres) return to;
+  const f = metres / d;
+  return { lat: from.lat + (to.lat - from.lat) * f, lng: from.lng + (to.lng - from.lng) * f };
+}
+
+function bearing(from: LatLng, to: LatLng): number {
+  const dy = (to.lat - from.lat) * metresPerDegLat;
+  const dx = (to.lng - from.lng) * metresPerDegLng(from.lat);
+  return ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
+}
+
+async function call(base: string, path: string, token: string | undefined, body?: unknown) {
+  const response = await fetch(base + path, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      "content-type": "application/json",
+      accept: "application/json",
+      origin: base,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  return { response, json };
+}
+
+async function signIn(base: string, person: Person): Promise<string> {
+  const { response, json } = await call(base, "/api/auth/sign-in/email", undefined, person);
+  const token = response.headers.get("set-auth-token") ?? (json["token"] as string | undefined);
+  if (!response.ok || !token) {
+    throw new Error(
+      `fleet sign-in of ${person.email} failed: ${String(json["error"] ?? response.status)}`,
+    );
+  }
+  return token;
+}
+
+interface RaceInfo {
+  eventId: string;
+  boatId: string;
+  startAt: number;
+  marks: LatLng[];
+  pole: LatLng;
+}
+
+async function raceInfo(base: string, token: string): Promise<RaceInfo> {
+  const { json } = await call(base, "/api/track/today", token);
+  const events = json["events"] as Record<string, unknown>[];
+  const event = events[0]!;
+  const boat = (event["boats"] as Record<string, unknown>[])[0]!;
+  const course = (event["course"] ?? {}) as {
+    start?: { b?: LatLng };
+    marks?: LatLng[];
+  };
+  return {
+    eventId: event["id"] as string,
+    boatId: boat["id"] as string,
+    startAt: Date.parse(event["startAt"] as string),
+    marks: course.marks ?? [],
+    pole: course.start?.b ?? { lat: -33.851194, lng: 151.195667 },
+  };
+}
+
+/** One boat's sail: a waiting point behind the line, the marks in order, then the finish. */
+async function sailBoat(base: string, person: Person, index: number, stopped: () => boolean) {
+  const token = await signIn(base, person);
+  const race = await raceInfo(base, token);
+  const start = await call(base, "/api/track/sessions", token, {
+    eventId: race.eventId,
+    kind: "boat",
+    boatId: race.boatId,
+    device: "Corvane fleet simulator",
+  });
+  const sessionId = start.json["id"];
+  if (typeof sessionId !== "string") throw new Error(`fleet session for ${person.email} refused`);
+
+  // Each boat has its own pace and its own spot on the line, so they finish in an order.
+  const pace = (5.2 + ((index * 7) % 10) * 0.25) * knots;
+  const jitter = (index - 4.5) * 0.00018;
+  const waiting = { lat: race.pole.lat - 0.0012 + jitter / 3, lng: race.pole.lng - 0.0016 };
+  const lineCrossing = { lat: race.pole.lat - 0.0006 + jitter, lng: race.pole.lng + 0.0002 };
+  const route = [
+    lineCrossing,
+    ...race.marks,
+    { lat: race.pole.lat - 0.0005, lng: race.pole.lng + 0.0003 },
+  ];
+
+  let here: LatLng = { lat: waiting.lat + jitter, lng: waiting.lng - jitter };
+  let seq = 0;
+  let leg = 0;
+  const batch: Point[] = [];
+  let lastPost = Date.now();
+  while (!stopped()) {
+    const now = Date.now();
+    let target: LatLng;
+    let speed: number;
+    if (now < race.startAt - 45_000) {
+      // Mill about the waiting spot, slowly.
+      const phase = (now / 60_000 + index / 10) * 2 * Math.PI;
+      target = {
+        lat: waiting.lat + Math.sin(phase) * 0.0008,
+        lng: waiting.lng + Math.cos(phase) * 0.001,
+      };
+      speed = pace * 0.45;
+    } else if (leg < route.length) {
+      target = route[leg]!;
+      speed = now < race.startAt ? pace * 0.7 : pace;
+      if (distance(here, target) < 15 && (leg > 0 || now >= race.startAt)) leg++;
+    } else {
+      break;
+    }
+    const next = moveTowards(here, target, speed);
+    batch.push({
+      seq: seq++,
+      t: now,
+      lat: next.lat,
+      lng: next.lng,
+      acc: 4,
+      speed,
+      heading: bearing(here, next),
+    });
+    here = next;
+    if (now - lastPost >= 3000) {
+      lastPost = now;
+      const sent = batch.splice(0);
+      const reply = await call(base, `/api/track/sessions/${sessionId}/points`, token, {
+        points: sent,
+        clock: { offsetMs: 0, phone: sent.length, gps: 0, same: 0, unknown: 0 },
+      }).catch(() => undefined);
+      if (reply === undefined || !reply.response.ok) {
+        if (reply?.response.status === 410) break;
+        batch.unshift(...sent);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  await call(base, `/api/track/sessions/${sessionId}/end`, token, {}).catch(() => undefined);
+}
+
+export function sailFleet(base: string, people: Person[]): Fleet {
+  let stopped = false;
+  const boats = people.map((person, index) =>
+    sailBoat(base, person, index, () => stopped).catch((error: unknown) => {
+      if (!stopped) console.error(`Fleet boat ${person.email}: ${String(error)}`);
+    }),
+  );
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(boats);
+    },
+  };
+}

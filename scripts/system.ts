@@ -1,0 +1,239 @@
+// The whole system on this machine: the live and the test race server (real processes, each with
+// its own database seeded with the demo regatta), the simulated fleet on the live server, and the
+// app's development server pointing at both. `npm start` runs it; the journeys start it too.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
+import { sailFleet, type Fleet } from "./fleet.ts";
+
+const repo = resolve(import.meta.dirname, "..");
+const serverBin = join(repo, "server/bin/corvane-server.mjs");
+
+export interface SystemOptions {
+  /** Folder for the databases and outboxes; emptied first when `fresh`. */
+  dataDir: string;
+  fresh: boolean;
+  appPort: number;
+  livePort: number;
+  testPort: number;
+  /** Minutes from now to the demo race's start. */
+  startInMinutes: number;
+  /** Sail the simulated fleet on the live server. */
+  fleet: boolean;
+  /** Print the servers' own output (codes and links in development). */
+  verbose: boolean;
+}
+
+export interface DemoSignIns {
+  skipperEmail: string;
+  skipperPassword: string;
+  officerEmail: string;
+  officerPassword: string;
+  crewPhone: string;
+  crewCode: string;
+}
+
+export interface RunningSystem {
+  appUrl: string;
+  liveUrl: string;
+  testUrl: string;
+  signIns: { live: DemoSignIns; test: DemoSignIns };
+  outbox: { live: string; test: string };
+  /** Issues a fresh crew code on one server. */
+  crewCode(env: "live" | "test", phone: string): string;
+  stop(): Promise<void>;
+}
+
+interface SeedPerson {
+  key: string;
+  name: string;
+  email?: string;
+  phone?: string;
+  password?: string;
+  role?: string;
+}
+interface SeedEvent {
+  key: string;
+  startAt: string;
+  checkInOpensAt?: string;
+  boardAt?: string;
+  boats: string[];
+  people: { person: string; boats?: string[]; crew?: boolean }[];
+}
+interface Seed {
+  people: SeedPerson[];
+  boats: { key: string }[];
+  events: SeedEvent[];
+}
+
+const demoSeed = (): Seed =>
+  JSON.parse(readFileSync(join(repo, "server/seed/demo.json"), "utf8")) as Seed;
+
+/**
+ * The demo regatta with its start moved to `startInMinutes` from now, fresh passwords for the
+ * demo people (so none is built into the code), and one skipper per fleet boat for the simulator.
+ */
+function demoFor(startInMinutes: number, fleetBoats: string[]) {
+  const seed = demoSeed();
+  const password = () => randomBytes(9).toString("base64url");
+  for (const person of seed.people) if (person.password !== undefined) person.password = password();
+  const fleet = fleetBoats.map((boat) => ({
+    key: `fleet-${boat}`,
+    name: `Skipper of ${boat}`,
+    email: `fleet-${boat}@demo.ostrelle.invalid`,
+    password: password(),
+  }));
+  seed.people.push(...fleet);
+  for (const event of seed.events) {
+    event.startAt = `+${startInMinutes}m`;
+    event.boardAt = `+${Math.max(0, startInMinutes - 8)}m`;
+    event.checkInOpensAt = "-30m";
+    event.people.push(...fleet.map((f, i) => ({ person: f.key, boats: [fleetBoats[i]!] })));
+  }
+  return { seed, fleet };
+}
+
+function cli(dbPath: string, args: string[]): string {
+  const run = spawnSync(process.execPath, [serverBin, ...args, "--db", dbPath, "--dev"], {
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`corvane-server ${args[0]} failed: ${run.stderr}`);
+  return run.stdout;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`race server at ${url} exited (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/api/live`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`race server at ${url} did not come up`);
+}
+
+async function startRaceServer(
+  name: "live" | "test",
+  port: number,
+  options: SystemOptions,
+  appUrl: string,
+) {
+  const dir = join(options.dataDir, name);
+  mkdirSync(dir, { recursive: true });
+  const dbPath = join(dir, "corvane.db");
+  const url = `http://127.0.0.1:${port}`;
+  const seeded = options.fresh || !existsDb(dbPath);
+  const fleetBoats = demoSeed()
+    .boats.slice(1)
+    .map((b) => b.key);
+  const { seed, fleet } = demoFor(options.startInMinutes, fleetBoats);
+  const seedPath = join(dir, "demo-seed.json");
+  if (seeded) writeFileSync(seedPath, JSON.stringify(seed, null, 2), { mode: 0o600 });
+  const child = spawn(
+    process.execPath,
+    [
+      serverBin,
+      "serve",
+      "--dev",
+      "--port",
+      String(port),
+      "--db",
+      dbPath,
+      "--app-url",
+      appUrl,
+      ...(seeded ? ["--seed", seedPath] : []),
+    ],
+    {
+      stdio: ["ignore", options.verbose ? "inherit" : "ignore", "inherit"],
+      env: {
+        ...process.env,
+        CORVANE_APP_ORIGINS: appUrl + "," + appUrl.replace("127.0.0.1", "localhost"),
+      },
+    },
+  );
+  await waitUntilUp(url, child);
+  const people = seeded ? seed.people : (JSON.parse(readFileSync(seedPath, "utf8")) as Seed).people;
+  const person = (key: string) => people.find((p) => p.key === key)!;
+  const crewPhone = person("crew").phone!;
+  const crewCode = (phone: string) => /: (\d{6})/.exec(cli(dbPath, ["crew-code", phone]))![1]!;
+  const signIns: DemoSignIns = {
+    skipperEmail: person("skipper").email!,
+    skipperPassword: person("skipper").password!,
+    officerEmail: person("officer").email!,
+    officerPassword: person("officer").password!,
+    crewPhone,
+    crewCode: crewCode(crewPhone),
+  };
+  const fleetPeople = (seeded ? fleet : people.filter((p) => p.key.startsWith("fleet-"))).map(
+    (p) => ({ email: p.email!, password: p.password! }),
+  );
+  return { url, child, signIns, outbox: join(dir, "outbox.jsonl"), fleetPeople, crewCode };
+}
+
+function existsDb(path: string): boolean {
+  try {
+    readFileSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
+  if (options.fresh) rmSync(options.dataDir, { recursive: true, force: true });
+  mkdirSync(options.dataDir, { recursive: true });
+  const appUrl = `http://127.0.0.1:${options.appPort}`;
+  const live = await startRaceServer("live", options.livePort, options, appUrl);
+  const test = await startRaceServer("test", options.testPort, options, appUrl).catch(
+    async (error: unknown) => {
+      await stopChild(live.child);
+      throw error;
+    },
+  );
+
+  let vite: ViteDevServer | undefined;
+  let fleet: Fleet | undefined;
+  try {
+    // Vite hands VITE_* variables of its own process to the app's build configuration.
+    process.env["VITE_LIVE_BASE_URL"] = live.url;
+    process.env["VITE_TEST_BASE_URL"] = test.url;
+    vite = await createServer({
+      root: join(repo, "app"),
+      configFile: join(repo, "app/vite.config.ts"),
+      logLevel: "warn",
+      server: { host: "127.0.0.1", port: options.appPort, strictPort: true },
+    });
+    await vite.listen();
+    if (options.fleet) fleet = sailFleet(live.url, live.fleetPeople);
+  } catch (error) {
+    await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+    throw error;
+  }
+
+  return {
+    appUrl,
+    liveUrl: live.url,
+    testUrl: test.url,
+    signIns: { live: live.signIns, test: test.signIns },
+    outbox: { live: live.outbox, test: test.outbox },
+    crewCode: (env, phone) => (env === "live" ? live : test).crewCode(phone),
+    async stop() {
+      await fleet?.stop();
+      await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+    },
+  };
+}
