@@ -79,7 +79,8 @@ export async function bootApp(phone: Phone) {
   ]);
   database.setDatabases(new node.NodeDatabases(phone.databaseDirectory));
 
-  const [clock, controller, uploader, store, status, retention] = await Promise.all([
+  const [api, clock, controller, uploader, store, status, retention] = await Promise.all([
+    import("../src/api.ts"),
     import("../src/server_clock.ts"),
     import("../src/tracking/controller.ts"),
     import("../src/tracking/uploader.ts"),
@@ -89,7 +90,7 @@ export async function bootApp(phone: Phone) {
   ]);
   await clock.ServerClock.instance.init();
   await retention.TrackRetention.instance.init();
-  return { controller, uploader, store, status, retention, clock: clock.ServerClock.instance };
+  return { api, controller, uploader, store, status, retention, clock: clock.ServerClock.instance };
 }
 
 export type BootedApp = Awaited<ReturnType<typeof bootApp>>;
