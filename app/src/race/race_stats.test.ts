@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { committeeEnd, Course, FixedEnd, Line, type LatLngValue } from "../course.ts";
 import {
-  distanceLabel,
-  distanceToCourseLine,
-  ordinal,
-  raceStats,
-  type RaceView,
-} from "./race_stats.ts";
+  committeeEnd,
+  Course,
+  defaultRaceArea,
+  FixedEnd,
+  Line,
+  type LatLngValue,
+} from "../course.ts";
+import { LiveBoat, LiveView } from "../race_day.ts";
+import { distanceLabel, distanceToCourseLine, ordinal, raceStats } from "./race_stats.ts";
 
 // A start line running north–south along 151.2° E; 0.001° of longitude here is about 92.4 m.
 const south = new FixedEnd(-33.86, 151.2);
@@ -16,8 +18,24 @@ const metresPerMilliDegreeLng = 92.4;
 
 const start = Date.UTC(2026, 5, 13, 18, 0, 0);
 
-function view(boats: RaceView["boats"], finish = new Line(south, north)): RaceView {
-  return { course: new Course(new Line(south, north), finish), committee: null, boats };
+function view(
+  boats: { id: string; finishedAt?: number | null }[],
+  finish = new Line(south, north),
+): LiveView {
+  const course = new Course(new Line(south, north), finish);
+  const live = boats.map(
+    (b) =>
+      new LiveBoat(
+        b.id,
+        `Boat ${b.id}`,
+        b.finishedAt ?? undefined,
+        undefined,
+        undefined,
+        false,
+        [],
+      ),
+  );
+  return new LiveView(start, course, defaultRaceArea, undefined, live);
 }
 
 describe("raceStats", () => {

@@ -3,10 +3,10 @@ import {
   distanceToLine,
   FixedEnd,
   resolveLine,
-  type Course,
   type LatLngValue,
   type Line,
 } from "../course.ts";
+import type { LiveView } from "../race_day.ts";
 
 export const RacePhase = {
   beforeStart: "beforeStart",
@@ -28,16 +28,6 @@ export interface RaceStats {
   readonly place: number | null;
 }
 
-/** What race statistics read of a live view of the race. */
-export interface RaceView {
-  readonly course: Course;
-  readonly committee?: LatLngValue | null | undefined;
-  readonly boats: readonly {
-    readonly id: string;
-    readonly finishedAt?: number | null | undefined;
-  }[];
-}
-
 /**
  * The tracked boat's race figures at `now` (server clock) against the followed `start`. `at` is
  * the boat's last position, left out when there is no recent one.
@@ -46,7 +36,7 @@ export function raceStats(
   boatId: string,
   now: number,
   start: number,
-  view: RaceView | null | undefined,
+  view: LiveView | null | undefined,
   { at }: { at?: LatLngValue | null | undefined } = {},
 ): RaceStats {
   const boats = view?.boats ?? [];
