@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type * as Controller from "../tracking/controller.ts";
 import { setAppPlatform } from "../platform/app/index.ts";
 import { locationAccess } from "../tracking/controller.ts";
 import type { LocationAccess } from "../tracking/controller.ts";
 import { FakeApp } from "../../test/fakes/app.ts";
+import { PhoneFrame, screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { LocationWarning } from "./location_warning.tsx";
 
 vi.mock("../tracking/controller.ts", async (importOriginal) => ({
@@ -76,5 +78,21 @@ describe("LocationWarning", () => {
     app.resume();
     await expect.poll(() => access.mock.calls.length).toBe(2);
     await expect.element(screen.getByText("Background tracking is off")).toBeVisible();
+  });
+
+  it.runIf(takeScreenshots)("looks right at phone size", async () => {
+    allow({ always: false, granted: true, precise: false });
+    const screen = await render(
+      <PhoneFrame>
+        <div style={{ padding: 20 }}>
+          <LocationWarning />
+        </div>
+      </PhoneFrame>,
+    );
+    await expect.element(screen.getByText("Background tracking is off")).toBeVisible();
+    await page.screenshot({
+      path: `${screenshotDir}/location_warning.png`,
+      element: screen.container.firstElementChild!,
+    });
   });
 });
