@@ -31,8 +31,8 @@ export function knotsText(mps: number): string {
   return (mps * KNOTS_PER_MPS).toFixed(1);
 }
 
-export function speedFigure(mps: number | undefined): string {
-  return mps === undefined ? NONE : knotsText(mps);
+export function speedFigure(mps: number | null | undefined): string {
+  return mps == null ? NONE : knotsText(mps);
 }
 
 export function accuracyText(acc: number | null | undefined): string {
@@ -45,18 +45,21 @@ export function kmText(metres: number): string {
 }
 
 /** The time to burn as a clock text, with a minus sign (U+2212) when late. */
-export function timeToBurnText(ms: number | undefined, clock: (ms: number) => string): string {
-  if (ms === undefined) return NONE;
+export function timeToBurnText(
+  ms: number | null | undefined,
+  clock: (ms: number) => string,
+): string {
+  if (ms == null) return NONE;
   return `${ms < 0 ? MINUS : ""}${clock(Math.abs(ms))}`;
 }
 
-export function makeGoodText(mps: number | undefined): string {
-  return mps === undefined ? NONE : `${knotsText(mps)} kn`;
+export function makeGoodText(mps: number | null | undefined): string {
+  return mps == null ? NONE : `${knotsText(mps)} kn`;
 }
 
 /** The speed against the speed to make good, always signed: "+0.0 kn", "−0.8 kn". */
-export function deltaText(mps: number | undefined): string {
-  if (mps === undefined) return NONE;
+export function deltaText(mps: number | null | undefined): string {
+  if (mps == null) return NONE;
   return `${mps < 0 ? MINUS : "+"}${knotsText(Math.abs(mps))} kn`;
 }
 
