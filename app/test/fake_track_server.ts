@@ -18,6 +18,7 @@ export class FakeTrackServer {
   /** Fails session starts with this answer while set. */
   startAnswer: FakeResponse | undefined;
   endsAfterMs = 2 * 3_600_000;
+  testForMs = 30 * 60_000;
   private _next = 1;
 
   respond = (request: HttpRequest): FakeResponse => {
@@ -38,9 +39,14 @@ export class FakeTrackServer {
         },
       };
     }
-    const match = /^\/api\/track\/sessions\/([^/]+)\/(points|end)$/.exec(path);
+    const match = /^\/api\/track\/sessions\/([^/]+)\/(points|end|test-mode)$/.exec(path);
     const session = match ? this.sessions.get(decodeURIComponent(match[1]!)) : undefined;
     if (!match || !session) return { status: 404, json: { error: "Unknown session" } };
+    if (match[2] === "test-mode") {
+      const until =
+        body["on"] === true ? new Date(Date.now() + this.testForMs).toISOString() : null;
+      return { json: { testUntil: until } };
+    }
     if (match[2] === "end") {
       session.ended = true;
       return { json: {} };

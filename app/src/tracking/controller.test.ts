@@ -32,6 +32,7 @@ import {
   stopReason,
   stopTracking,
   stopWatching,
+  switchTestMode,
   watchPositions,
 } from "./controller.ts";
 import { getActive, queuedCount, trackPoints } from "./store.ts";
@@ -343,6 +344,16 @@ describe("stops by themselves", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(server.sessions.get("s1")).toMatchObject({ ended: true });
     expect(server.sessions.get("s1")?.points.size).toBe(3);
+  });
+});
+
+describe("switchTestMode", () => {
+  it("stores the server's test-mode end for the active session, and clears it", async () => {
+    await startBoat();
+    await switchTestMode(true);
+    expect((await getActive())?.test_until).toBe(t0 + 30 * 60_000);
+    await switchTestMode(false);
+    expect((await getActive())?.test_until).toBeUndefined();
   });
 });
 

@@ -18,6 +18,19 @@ import {
   trackPoints,
 } from "./store.ts";
 import { flush, raceFinishedSessions } from "./uploader.ts";
+import { startTracking, stopReason } from "./controller.ts";
+import { setAudio } from "../platform/audio/index.ts";
+import { setBattery } from "../platform/battery/index.ts";
+import { setDevice } from "../platform/device/index.ts";
+import { setHaptics } from "../platform/haptics/index.ts";
+import { setLocationService } from "../platform/location/index.ts";
+import { setNotifications } from "../platform/notifications/index.ts";
+import { FakeAudio } from "../../test/fakes/audio.ts";
+import { FakeBattery } from "../../test/fakes/battery.ts";
+import { FakeDevice } from "../../test/fakes/device.ts";
+import { FakeHaptics } from "../../test/fakes/haptics.ts";
+import { FakeLocation } from "../../test/fakes/location.ts";
+import { FakeNotifications } from "../../test/fakes/notifications.ts";
 
 let server: TestRaceServer;
 let serverNow = Date.now();
@@ -110,6 +123,28 @@ describe("the uploader against the race server", () => {
     expect(raceFinishedSessions.has(id)).toBe(true);
     expect(await queuedCount(id)).toBe(0);
   });
+
+  it("has the controller stop the tracking with the race-finished reason", async () => {
+    const location = new FakeLocation();
+    const shown = new FakeNotifications();
+    setLocationService(location);
+    setNotifications(shown);
+    setDevice(new FakeDevice());
+    setBattery(new FakeBattery());
+    setAudio(new FakeAudio());
+    setHaptics(new FakeHaptics());
+    await startTracking(auroraId(server), raceId(server), "boat", "AUS 101");
+    location.deliver(fixes(1, Date.now()));
+    await expect.poll(async () => (await getActive())?.next_seq).toBe(1);
+    serverNow = Date.now() + 5 * 3_600_000;
+    // Within 5 seconds the controller's timer uploads and hears that the race is over.
+    await expect
+      .poll(() => stopReason.value, { timeout: 6000 })
+      .toBe("The race has finished, so tracking stopped. Thanks for sailing!");
+    expect(await getActive()).toBeUndefined();
+    expect(shown.shown.map((n) => n.id)).toEqual([9100]);
+    expect(location.watches.size).toBe(0);
+  }, 15_000);
 
   it("stores the sign-out message on a 401 and loses nothing", async () => {
     const id = await track(5);
