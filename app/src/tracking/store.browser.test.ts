@@ -85,9 +85,11 @@ describe("the track store in the browser", () => {
       points: PointPayload[];
       active: number;
       journalMode: string;
+      synchronous: number;
     };
     expect(read.active).toBe(40);
     expect(read.journalMode).toBe("wal");
+    expect(read.synchronous).toBe(2);
     expect(read.points.map((p) => p.seq)).toEqual(fixes.map((_, i) => i));
     expect(read.points.map((p) => [p.lat, p.acc, p.speed ?? null])).toEqual(
       fixes.map((f) => [f.latitude, f.accuracy, f.speed! >= 0 ? f.speed : null]),

@@ -111,6 +111,14 @@ function defined<T extends object>(value: T): Partial<WithoutUndefined<T>> {
   >;
 }
 
+let lastArea: { readonly text: string; readonly area: RaceArea } | undefined;
+
+/** The session's area is read with every recorded position; it only changes with the session. */
+function raceAreaFromText(text: string): RaceArea {
+  if (lastArea?.text !== text) lastArea = { text, area: RaceArea.fromJson(JSON.parse(text)) };
+  return lastArea.area;
+}
+
 // ---- Values ----------------------------------------------------------------------------------
 
 /** The tracking in progress, read from the one `active_session` row. */
@@ -158,7 +166,7 @@ export class ActiveSession {
     this.test_until = optionalInteger(row, "test_until");
     this.outside_since = optionalInteger(row, "outside_since");
     const area = optionalText(row, "race_area");
-    this.race_area = area === undefined ? defaultRaceArea : RaceArea.fromJson(JSON.parse(area));
+    this.race_area = area === undefined ? defaultRaceArea : raceAreaFromText(area);
     const inside = optionalInteger(row, "last_inside");
     this.last_inside = inside === undefined ? undefined : inside === 1;
     this.last_speed = optionalReal(row, "last_speed");

@@ -32,11 +32,14 @@ async function serve(request: StorePageRequest): Promise<unknown> {
     for (const fix of request.fixes) results.push(await enqueue([fix]));
     return results;
   }
-  const [mode] = await (await database()).query("PRAGMA journal_mode");
+  const db = await database();
+  const [mode] = await db.query("PRAGMA journal_mode");
+  const [sync] = await db.query("PRAGMA synchronous");
   return {
     points: await trackPoints(request.sessionId),
     active: (await getActive())?.next_seq,
     journalMode: mode?.["journal_mode"],
+    synchronous: sync?.["synchronous"],
   };
 }
 

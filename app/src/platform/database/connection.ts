@@ -79,15 +79,15 @@ export class Connection implements Database {
 
 /**
  * Writes go to the write-ahead log, where readers never wait for the writer. `synchronous =
- * NORMAL` leaves each commit in the log file through the operating system before the call
- * returns, so a committed point survives the app being killed; only a power cut or kernel
- * crash can take back the commits since the last checkpoint. FULL would add a flush to disk on
- * every commit (once a second while recording, more when the uploader acknowledges) for a
- * failure that a phone with a battery hardly meets.
+ * FULL` flushes the log to storage at every commit before the commit returns, so a committed
+ * point survives the app being killed and also the phone losing power or its system crashing.
+ * NORMAL would cover a killed app only (the log sits in the operating system's cache until the
+ * next checkpoint). The flush costs well under a millisecond here and a few on phone flash,
+ * against one commit a second while recording.
  */
 export async function configure(connection: Connection): Promise<void> {
   await connection.query("PRAGMA journal_mode = WAL");
-  await connection.run("PRAGMA synchronous = NORMAL");
+  await connection.run("PRAGMA synchronous = FULL");
 }
 
 /** Creates or upgrades the schema inside the opening transaction. */

@@ -31,7 +31,7 @@ describe("the Node database", () => {
       { n: 2, label: null },
     ]);
     expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
-    expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 1 }]);
+    expect(await db.query("PRAGMA synchronous")).toEqual([{ synchronous: 2 }]);
   });
 
   it("makes a statement outside wait for a running transaction", async () => {
