@@ -64,6 +64,17 @@ export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono
     }),
   );
 
+  // An answer promises that what it reports is stored: wait for the write's commit.
+  app.use(async (c, next) => {
+    await next();
+    try {
+      await data.settled();
+    } catch (error) {
+      console.error("Commit failed:", c.req.method, c.req.path, error);
+      c.res = c.json({ error: "Something went wrong on the server. Try again." }, 500);
+    }
+  });
+
   app.onError((error, c) => {
     if (error instanceof HttpError) {
       return c.json({ error: error.message, ...error.extra }, error.status);

@@ -49,7 +49,11 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
   const app = createApp({ auth, data, raceDay, settings, now });
-  return { db, data, auth, admin, raceDay, mailer, app, close: () => db.close() };
+  const close = () => {
+    data.commit();
+    db.close();
+  };
+  return { db, data, auth, admin, raceDay, mailer, app, close };
 }
 
 export interface Listening {

@@ -1,11 +1,13 @@
 // Finish detection: the first crossing of the finish line after the start, by a boat that has
 // been away from the line since the start, timed by interpolating between the two fixes.
-import type { RaceData, SessionRow } from "../store/race_data.ts";
+import type { Fix, RaceData, SessionRow } from "../store/race_data.ts";
 import { crossingFraction, distanceToLine, resolveLine, type Course } from "./geometry.ts";
 
 /**
- * Scans the points of a boat session that arrived since the last scan. Points that arrive out
- * of order (below the scanned seq) make the scan start again from the session's first point.
+ * Scans a boat session's points from where the last scan stopped. `inserted` are the points the
+ * batch added, in seq order; when they simply continue the scanned run they are scanned as they
+ * are, otherwise the stored points are read back (from the start when one landed before the
+ * scanned part).
  */
 export function scanForFinish(
   data: RaceData,
@@ -13,23 +15,45 @@ export function scanForFinish(
   course: Course,
   startAt: number,
   awayM: number,
-  lowestNewSeq: number,
+  inserted: ReadonlyArray<Fix & { seq: number }>,
 ): void {
-  if (session.kind !== "boat" || session.boatId === null) return;
+  if (session.kind !== "boat" || session.boatId === null || inserted.length === 0) return;
   if (data.finish(session.eventId, session.boatId) !== undefined) return;
-  let scanSeq = session.scanSeq;
+  const committee = (at: number) => data.committeeFixAt(session.eventId, at);
+  const needsCommittee =
+    course.finish.a.kind === "committee" || course.finish.b.kind === "committee";
+  // Without the committee boat the line cannot be placed; the points wait for a later scan.
+  if (needsCommittee && committee(Number.MAX_SAFE_INTEGER) === undefined) return;
+  const scanSeq = session.scanSeq;
   let away = session.scanAway;
-  if (lowestNewSeq <= scanSeq) {
-    scanSeq = -1;
+  let points: ReadonlyArray<Fix & { seq: number }>;
+  let previous: (Fix & { seq: number }) | undefined;
+  if (inserted[0]!.seq <= scanSeq) {
     away = false;
+    points = data.pointsAfter(session.id, -1);
+  } else {
+    previous = data.pointBefore(session.id, inserted[0]!.seq);
+    if ((previous?.seq ?? -1) === scanSeq) {
+      points = inserted;
+    } else {
+      points = data.pointsAfter(session.id, scanSeq);
+      previous = scanSeq >= 0 ? data.pointBefore(session.id, points[0]!.seq) : undefined;
+    }
   }
-  const points = data.pointsAfter(session.id, scanSeq);
   if (points.length === 0) return;
-  let previous = scanSeq >= 0 ? data.pointBefore(session.id, points[0]!.seq) : undefined;
+  // The line as it lies at the batch's last fix; near the line the crossing is checked against
+  // the committee boat's position at that very moment.
+  const batchLine = resolveLine(course.finish, committee(points[points.length - 1]!.t));
+  if (!batchLine) return;
+  const nearM = 1000;
   for (const p of points) {
     if (p.t > startAt) {
-      const committee = (at: number) => data.committeeFixAt(session.eventId, at);
-      if (previous && away) {
+      if (!away) {
+        away = distanceToLine(p, batchLine) >= awayM;
+      } else if (
+        previous &&
+        Math.min(distanceToLine(p, batchLine), distanceToLine(previous, batchLine)) < nearM
+      ) {
         const line = resolveLine(course.finish, committee(p.t));
         const fraction = line && crossingFraction(previous, p, line);
         if (fraction !== undefined) {
@@ -38,10 +62,6 @@ export function scanForFinish(
           data.saveScan(session.id, p.seq, away);
           return;
         }
-      }
-      if (!away) {
-        const line = resolveLine(course.finish, committee(p.t));
-        if (line && distanceToLine(p, line) >= awayM) away = true;
       }
     }
     previous = p;
@@ -61,7 +81,15 @@ export function rescanEvent(
     data.clearFinishes(eventId);
     data.resetScans(eventId);
     for (const session of data.sessionsOfEvent(eventId)) {
-      scanForFinish(data, { ...session, scanSeq: -1, scanAway: false }, course, startAt, awayM, 0);
+      const points = data.pointsAfter(session.id, -1);
+      scanForFinish(
+        data,
+        { ...session, scanSeq: -1, scanAway: false },
+        course,
+        startAt,
+        awayM,
+        points,
+      );
     }
   });
 }

@@ -217,19 +217,10 @@ export class RaceDay {
           !closed &&
           (areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until)),
       }));
-      const held = this.data.insertPoints(session, stored);
+      const { maxSeq: held, inserted } = this.data.insertPoints(session, stored);
       if (batch.clock) this.data.saveClockCounts(session.id, now, batch.clock);
-      if (stored.length > 0) {
-        const lowest = Math.min(...stored.map((p) => p.seq));
-        scanForFinish(
-          this.data,
-          session,
-          this.eventCourse(event),
-          event.startAt,
-          this.settings.finishAwayM,
-          lowest,
-        );
-      }
+      const course = this.eventCourse(event);
+      scanForFinish(this.data, session, course, event.startAt, this.settings.finishAwayM, inserted);
       return held;
     });
     const reported = maxSeq < 0 ? null : maxSeq;
@@ -294,12 +285,17 @@ export class RaceDay {
     const committee = last(sessions.filter((s) => s.kind === "committee"));
     const finishes = this.data.finishes(event.id);
     const order = [...finishes.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+    const from = now - trailLength;
+    const to = now + aheadAllowed;
+    const bucketMs = Math.ceil((to - from) / (trailMaxPoints - 1));
     const boats = this.data.entries(event.id).map((boat) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const position = last(mine);
-      const trail = mine
-        .flatMap((s) => this.data.shownSince(s.id, now - trailLength, now + aheadAllowed))
-        .sort((a, b) => a.t - b.t);
+      const sampled = mine.flatMap((s) => this.data.shownSampled(s.id, from, to, bucketMs));
+      if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
+      if (position && position.t >= from && sampled.at(-1)?.t !== position.t)
+        sampled.push(position);
+      const trail = thin(sampled, trailMaxPoints);
       const finishedAt = finishes.get(boat.id);
       return {
         id: boat.id,
@@ -310,7 +306,7 @@ export class RaceDay {
         place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
         position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
         stale: position ? now - position.t > staleAfter : false,
-        trail: thin(trail, trailMaxPoints).map((p) => [p.lat, p.lng]),
+        trail: trail.map((p) => [p.lat, p.lng]),
       };
     });
     return {

@@ -99,7 +99,7 @@ CREATE TABLE IF NOT EXISTS point (
   shown INTEGER NOT NULL,
   PRIMARY KEY (session_id, seq)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS point_shown ON point (session_id, shown, t);
+CREATE INDEX IF NOT EXISTS point_shown ON point (session_id, shown, t, lat, lng);
 CREATE TABLE IF NOT EXISTS clock_report (
   session_id TEXT NOT NULL,
   received_at INTEGER NOT NULL,

@@ -145,17 +145,59 @@ export class RaceData {
     return s;
   }
 
-  /** Runs `work` in one transaction: all of it is stored, or none of it. */
+  private group:
+    { done: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
+
+  /**
+   * Runs `work` atomically: all of it is stored, or none of it. Writes of one turn of the event
+   * loop share one commit (group commit), made right after the turn; `settled()` tells when it
+   * is on disk, and answers wait for that.
+   */
   transaction<T>(work: () => T): T {
-    this.db.exec("BEGIN IMMEDIATE");
+    if (!this.group) this.openGroup();
+    this.db.exec("SAVEPOINT work");
     try {
       const result = work();
-      this.db.exec("COMMIT");
+      this.db.exec("RELEASE work");
       return result;
     } catch (error) {
-      this.db.exec("ROLLBACK");
+      this.db.exec("ROLLBACK TO work");
+      this.db.exec("RELEASE work");
       throw error;
     }
+  }
+
+  /** Resolves once every write made so far is committed; rejects when that commit failed. */
+  settled(): Promise<void> {
+    return this.group?.done ?? Promise.resolve();
+  }
+
+  /** Commits the open group now (before closing, or where a caller cannot wait a turn). */
+  commit(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = undefined;
+    try {
+      this.db.exec("COMMIT");
+      group.resolve();
+    } catch (error) {
+      if (this.db.isTransaction) this.db.exec("ROLLBACK");
+      group.reject(error);
+    }
+  }
+
+  private openGroup(): void {
+    this.db.exec("BEGIN IMMEDIATE");
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    // A failed commit is reported to whoever waits on `settled()`; nobody waiting is no crash.
+    done.catch(() => undefined);
+    this.group = { done, resolve, reject };
+    setImmediate(() => this.commit());
   }
 
   // People (Better Auth owns the "user" and "session" tables; "member" adds what it lacks).
@@ -443,16 +485,33 @@ export class RaceData {
 
   /**
    * Stores new points (repeats of a held seq are ignored) and moves the session's contiguous
-   * high-water mark. Call inside `transaction`. Returns the new maxSeq.
+   * high-water mark. Call inside `transaction`. Returns the new maxSeq and the points that were
+   * new, in seq order.
    */
-  insertPoints(session: SessionRow, points: readonly StoredPoint[]): number {
+  insertPoints(
+    session: SessionRow,
+    points: readonly StoredPoint[],
+  ): { maxSeq: number; inserted: StoredPoint[] } {
     const insert = this.sql(
       `INSERT OR IGNORE INTO point (session_id, seq, t, lat, lng, acc, speed, heading, shown)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const inserted: StoredPoint[] = [];
     for (const p of points) {
-      insert.run(session.id, p.seq, p.t, p.lat, p.lng, p.acc, p.speed, p.heading, p.shown ? 1 : 0);
+      const { changes } = insert.run(
+        session.id,
+        p.seq,
+        p.t,
+        p.lat,
+        p.lng,
+        p.acc,
+        p.speed,
+        p.heading,
+        p.shown ? 1 : 0,
+      );
+      if (Number(changes) > 0) inserted.push(p);
     }
+    inserted.sort((a, b) => a.seq - b.seq);
     // Walk forward from the old mark while the seqs are contiguous; stop at the first gap.
     const next = this.sql(
       "SELECT seq FROM point WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT 1000",
@@ -471,7 +530,7 @@ export class RaceData {
     if (maxSeq !== session.maxSeq) {
       this.sql("UPDATE track_session SET max_seq = ? WHERE id = ?").run(maxSeq, session.id);
     }
-    return maxSeq;
+    return { maxSeq, inserted };
   }
 
   saveClockCounts(sessionId: string, receivedAt: number, c: ClockCounts): void {
@@ -531,21 +590,35 @@ export class RaceData {
     return r && fixFrom(r);
   }
 
-  shownSince(sessionId: string, from: number, to: number): Fix[] {
+  /**
+   * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` (the first of
+   * each bucket), oldest first. Thinning here keeps the live view from reading every fix.
+   */
+  shownSampled(sessionId: string, from: number, to: number, bucketMs: number): Fix[] {
     return this.sql(
-      "SELECT t, lat, lng FROM point WHERE session_id = ? AND shown = 1 AND t >= ? AND t <= ? ORDER BY t",
+      `SELECT min(t) AS t, lat, lng FROM point WHERE session_id = ? AND shown = 1 AND t >= ? AND t <= ?
+       GROUP BY CAST((t - ?) / ? AS INTEGER) ORDER BY t`,
     )
-      .all(sessionId, from, to)
+      .all(sessionId, from, to, from, bucketMs)
       .map(fixFrom);
   }
 
   /** The committee boat's last fix at or before `t` over the event's committee sessions, shown or not. */
   committeeFixAt(eventId: string, t: number): Fix | undefined {
-    const r = this.sql(
-      `SELECT p.t, p.lat, p.lng FROM point p JOIN track_session s ON s.id = p.session_id
-       WHERE s.event_id = ? AND s.kind = 'committee' AND p.t <= ? ORDER BY p.t DESC LIMIT 1`,
-    ).get(eventId, t);
-    return r && fixFrom(r);
+    const sessions = this.sql(
+      "SELECT id FROM track_session WHERE event_id = ? AND kind = 'committee'",
+    ).all(eventId);
+    const latest = this.sql(
+      "SELECT t, lat, lng FROM point WHERE session_id = ? AND shown = ? AND t <= ? ORDER BY t DESC LIMIT 1",
+    );
+    let best: Fix | undefined;
+    for (const s of sessions) {
+      for (const shown of [0, 1]) {
+        const r = latest.get(s["id"] as string, shown, t);
+        if (r && (!best || num(r["t"]) > best.t)) best = fixFrom(r);
+      }
+    }
+    return best;
   }
 
   finish(eventId: string, boatId: string): number | undefined {

@@ -1,0 +1,106 @@
+// Ingest benchmark: many phones posting small batches at once, against the bare HTTP floor of a
+// Hono JSON handler on the same machine, plus the latency of full 500-point batches.
+import { Worker } from "node:worker_threads";
+import { percentile } from "./stats.ts";
+import type { RaceSetup } from "./servers.ts";
+
+const sessions = Number(process.env["BENCH_SESSIONS"] ?? 200);
+const seconds = Number(process.env["BENCH_SECONDS"] ?? 20);
+const batchSize = 5;
+
+function startWorker(kind: "race" | "floor"): Promise<{ setup: RaceSetup; worker: Worker }> {
+  const worker = new Worker(new URL("./servers.ts", import.meta.url), {
+    workerData: { kind, sessions },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (setup: RaceSetup) => resolve({ setup, worker }));
+    worker.once("error", reject);
+  });
+}
+
+function batch(from: number, size: number, t0: number) {
+  return Array.from({ length: size }, (_, i) => {
+    const seq = from + i;
+    return {
+      seq,
+      t: t0 + seq * 1000,
+      lat: -33.851194 + Math.sin(seq / 300) * 0.004,
+      lng: 151.195667 + Math.cos(seq / 300) * 0.004,
+      acc: 4,
+      speed: 3.1,
+      heading: 87,
+    };
+  });
+}
+
+async function post(setup: RaceSetup, session: string, from: number, size: number, t0: number) {
+  const response = await fetch(`${setup.url}/api/track/sessions/${session}/points`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
+    body: JSON.stringify({
+      points: batch(from, size, t0),
+      clock: { offsetMs: 0, phone: 0, gps: size, same: 0, unknown: 0 },
+    }),
+  });
+  const body = (await response.json()) as { maxSeq?: number };
+  if (response.status !== 200) throw new Error(`points answered ${response.status}`);
+  return body;
+}
+
+/** Every session posts one batch after another for `seconds`; all sessions at once. */
+async function load(setup: RaceSetup) {
+  const latencies: number[] = [];
+  let points = 0;
+  const t0 = Date.now() - 60_000;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    setup.sessions.slice(0, sessions).map(async (session) => {
+      let seq = 0;
+      while (performance.now() < until) {
+        const began = performance.now();
+        await post(setup, session, seq, batchSize, t0);
+        latencies.push(performance.now() - began);
+        seq += batchSize;
+        points += batchSize;
+      }
+    }),
+  );
+  return { points, requests: latencies.length, latencies };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const race = await startWorker("race");
+const raceRun = await load(race.setup);
+// Full batches, one at a time, as a phone sends them after a long time without signal.
+const fullLatencies: number[] = [];
+const fullSession = race.setup.sessions[sessions]!;
+let next = 0;
+for (let i = 0; i < 200; i++) {
+  const began = performance.now();
+  await post(race.setup, fullSession, next, 500, Date.now() - 3_600_000);
+  fullLatencies.push(performance.now() - began);
+  next += 500;
+}
+await race.worker.terminate();
+
+const floor = await startWorker("floor");
+const floorRun = await load(floor.setup);
+await floor.worker.terminate();
+
+const pointsPerSecond = raceRun.points / seconds;
+const raceRequestsPerSecond = raceRun.requests / seconds;
+const floorRequestsPerSecond = floorRun.requests / seconds;
+console.log(`server ingest: ${sessions} sessions × ${batchSize}-point batches for ${seconds} s`);
+console.log(`  points/s            ${pointsPerSecond.toFixed(0)}   (goal ≥ 20000)`);
+console.log(`  requests/s          ${raceRequestsPerSecond.toFixed(0)}`);
+console.log(
+  `  latency p50 / p99   ${ms(percentile(raceRun.latencies, 50))} / ${ms(percentile(raceRun.latencies, 99))}`,
+);
+console.log(
+  `  HTTP floor (bare Hono JSON handler) requests/s ${floorRequestsPerSecond.toFixed(0)}`,
+);
+console.log(
+  `  ratio to the floor  ${(raceRequestsPerSecond / floorRequestsPerSecond).toFixed(2)}   (goal ≥ 0.3)`,
+);
+console.log(`  500-point batch p99 ${ms(percentile(fullLatencies, 99))}   (goal ≤ 100 ms)`);

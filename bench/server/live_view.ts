@@ -1,0 +1,64 @@
+// Live view benchmark: one event with 100 boats that have each sent 2 hours of 1 Hz points.
+import { startRaceServer } from "@corvane/server/testing";
+import { percentile } from "./stats.ts";
+
+const boatsCount = 100;
+const hours = 2;
+const fixes = hours * 3600;
+
+const server = await startRaceServer({ seed: "demo" });
+const { admin, data, raceDay } = server.parts;
+const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
+const officer = admin.userIdOf("officer@demo.ostrelle.invalid")!;
+const now = Date.now();
+const eventId = admin.addEvent({
+  name: "Bench race",
+  startAt: now - hours * 3_600_000 + 5 * 60_000,
+});
+const boats = Array.from({ length: boatsCount }, (_, i) =>
+  admin.addBoat({ name: `B${i}`, color: "#123456" }),
+);
+admin.enterBoats(eventId, boats);
+admin.grant(eventId, skipper, { boats });
+admin.grant(eventId, officer, { canCommittee: true });
+
+const loadStarted = performance.now();
+const committee = raceDay.startSession(officer, { eventId, kind: "committee", device: "bench" });
+raceDay.postPoints(officer, committee.id, {
+  points: [{ seq: 0, t: now - 60_000, lat: -33.851194, lng: 151.198912 }],
+});
+for (const [b, boatId] of boats.entries()) {
+  const session = raceDay.startSession(skipper, { eventId, kind: "boat", boatId, device: "bench" });
+  const row = data.session(session.id)!;
+  const points = Array.from({ length: fixes }, (_, i) => ({
+    seq: i,
+    t: now - (fixes - i) * 1000,
+    lat: -33.851194 + Math.sin((i + b * 37) / 400) * 0.01,
+    lng: 151.195667 + Math.cos((i + b * 37) / 400) * 0.01,
+    acc: 4,
+    speed: 3,
+    heading: 90,
+    shown: true,
+  }));
+  data.transaction(() => data.insertPoints(row, points));
+}
+data.commit();
+const loadSeconds = (performance.now() - loadStarted) / 1000;
+
+const timings: number[] = [];
+let bytes = 0;
+for (let i = 0; i < 200; i++) {
+  const began = performance.now();
+  const response = await fetch(`${server.url}/api/live/${eventId}`);
+  bytes = (await response.text()).length;
+  timings.push(performance.now() - began);
+}
+await server.close();
+
+console.log(
+  `live view: ${boatsCount} boats × ${hours} h of 1 Hz points (${(boatsCount * fixes).toLocaleString("en")} points, loaded in ${loadSeconds.toFixed(1)} s)`,
+);
+console.log(`  response ${(bytes / 1024).toFixed(0)} KiB`);
+console.log(
+  `  p50 / p95           ${percentile(timings, 50).toFixed(1)} ms / ${percentile(timings, 95).toFixed(1)} ms   (goal p95 ≤ 50 ms)`,
+);

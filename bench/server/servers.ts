@@ -1,0 +1,67 @@
+// Runs inside a worker thread so that the load generator and the server under test do not share
+// one event loop. The parent sends which server to start; the worker answers with its address.
+import { parentPort, workerData } from "node:worker_threads";
+import { Hono } from "hono";
+import { serve } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
+import { startRaceServer } from "@corvane/server/testing";
+
+export interface RaceSetup {
+  url: string;
+  token: string;
+  sessions: string[];
+}
+
+const { kind, sessions: sessionCount } = workerData as { kind: "race" | "floor"; sessions: number };
+
+async function race(): Promise<RaceSetup> {
+  const server = await startRaceServer({ seed: "demo" });
+  const admin = server.admin;
+  const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
+  const eventId = admin.addEvent({ name: "Bench race", startAt: Date.now() - 10 * 60_000 });
+  // One more session than the load uses, for the full-batch measurement.
+  const boats = Array.from({ length: sessionCount + 1 }, (_, i) =>
+    admin.addBoat({ name: `B${i}` }),
+  );
+  admin.enterBoats(eventId, boats);
+  admin.grant(eventId, skipper, { boats });
+  const committee = admin.userIdOf("officer@demo.ostrelle.invalid")!;
+  admin.grant(eventId, committee, { canCommittee: true });
+  const headers = { "content-type": "application/json", origin: server.url };
+  const signIn = await fetch(`${server.url}/api/auth/sign-in/email`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" }),
+  });
+  const token = signIn.headers.get("set-auth-token")!;
+  const sessions: string[] = [];
+  for (const boatId of boats) {
+    const answer = await fetch(`${server.url}/api/track/sessions`, {
+      method: "POST",
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ eventId, kind: "boat", boatId, device: "bench" }),
+    });
+    sessions.push(((await answer.json()) as { id: string }).id);
+  }
+  return { url: server.url, token, sessions };
+}
+
+function floor(): Promise<RaceSetup> {
+  const app = new Hono();
+  app.post("/api/track/sessions/:id/points", async (c) => {
+    const body = await c.req.json<{ points: unknown[] }>();
+    return c.json({ maxSeq: body.points.length, ended: false });
+  });
+  return new Promise((resolve) => {
+    serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) => {
+      const url = `http://127.0.0.1:${info.port}`;
+      resolve({
+        url,
+        token: "none",
+        sessions: Array.from({ length: sessionCount + 1 }, (_, i) => `s${i}`),
+      });
+    });
+  });
+}
+
+parentPort!.postMessage(await (kind === "race" ? race() : floor()));
