@@ -434,6 +434,22 @@ describe("SignInScreen server selector and live races", () => {
     expect(screen.container.textContent).not.toContain("Old Server Race");
   });
 
+  it("reloads the live races every 30 s while the app is in the foreground", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      await show();
+      await expect.poll(() => live.mock.calls.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect.poll(() => live.mock.calls.length).toBe(2);
+      app.pause();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(live).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.runIf(takeScreenshots)("looks right at phone size", async () => {
     live.mockResolvedValueOnce([
       new LiveEvent(
