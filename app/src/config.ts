@@ -8,6 +8,8 @@ import { Observable } from "./state/observable.ts";
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+const applicationId = env["VITE_APPLICATION_ID"] ?? "invalid.ostrelle.corvane";
+
 export const buildConfig = {
   /** Base address of the organiser's live race server. */
   liveBaseUrl: env["VITE_LIVE_BASE_URL"] ?? "http://127.0.0.1:4301",
@@ -18,10 +20,18 @@ export const buildConfig = {
   /** The organiser's GPX extension namespace (path /gpx/1). */
   gpxNamespace: env["VITE_GPX_NAMESPACE"] ?? "https://ostrelle.invalid/gpx/1",
   /** The application id, also named in map tile requests. */
-  applicationId: env["VITE_APPLICATION_ID"] ?? "invalid.ostrelle.corvane",
+  applicationId,
   /** The app's version name and build number, shown in the version line. */
   versionName: env["VITE_VERSION_NAME"] ?? "0.1.0",
   buildNumber: env["VITE_BUILD_NUMBER"] ?? "1",
+  /** Host of the ArcGIS Online Canvas map service (dark basemap and its labels). */
+  darkTileHost: env["VITE_DARK_TILE_HOST"] ?? "https://services.arcgisonline.com",
+  /** Host of the OpenStreetMap standard tiles (light basemap). */
+  lightTileHost: env["VITE_LIGHT_TILE_HOST"] ?? "https://tile.openstreetmap.org",
+  /** Host of the ArcGIS Online World Imagery service (satellite basemap). */
+  satelliteTileHost: env["VITE_SATELLITE_TILE_HOST"] ?? "https://server.arcgisonline.com",
+  /** User-Agent of map tile requests where the platform lets the app set it: the map component and the app. */
+  tileUserAgent: env["VITE_TILE_USER_AGENT"] ?? `Leaflet/1.9.4 (${applicationId})`,
 } as const;
 
 /** A race server instance the app can talk to. */

@@ -1,0 +1,232 @@
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import type { Basemap } from "./basemaps.ts";
+import { GlowLine, type GlowLineOptions } from "./glow_line.ts";
+import { PinLayer, type Pin } from "./pins.ts";
+import { tileLayer } from "./tile_layer.ts";
+
+export interface Position {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface Trail {
+  readonly key: string;
+  readonly colour: string;
+  readonly points: readonly Position[];
+}
+
+/** Everything the race map draws above its tiles, as plain values. */
+export interface MapScene {
+  readonly dark: boolean;
+  /** The race area's outline, already closed. */
+  readonly area: readonly Position[];
+  readonly trails: readonly Trail[];
+  readonly start: readonly [Position, Position] | null;
+  readonly finish: readonly [Position, Position] | null;
+  /** Pins in drawing order, each list over the one before it. */
+  readonly pins: readonly (readonly Pin[])[];
+}
+
+export const openingCentre: Position = { lat: -33.852, lng: 151.205 };
+export const openingZoom = 13.5;
+const longPressMs = 500;
+const longPressSlopPx = 10;
+
+interface Drawn<T> {
+  layer: GlowLine;
+  value: T;
+}
+
+/**
+ * The Leaflet map of the race map screen. Each `update` changes the layers already on the map
+ * rather than building new ones, so that a large fleet reloads cheaply.
+ */
+export class RaceMapView {
+  readonly map: L.Map;
+  private readonly _renderer = L.canvas();
+  private readonly _pins: PinLayer;
+  private _tiles: L.TileLayer[] = [];
+  private _basemap: Basemap | null = null;
+  private _dark: boolean | null = null;
+  private readonly _area: GlowLine;
+  private readonly _trails = new Map<string, Drawn<Trail>>();
+  private readonly _start: GlowLine;
+  private readonly _finish: GlowLine;
+  private readonly _stopLongPress: () => void;
+
+  constructor(container: HTMLElement, onLongPress: (position: Position) => void) {
+    this.map = L.map(container, {
+      center: [openingCentre.lat, openingCentre.lng],
+      zoom: openingZoom,
+      zoomSnap: 0,
+      maxZoom: 22,
+      zoomControl: false,
+      attributionControl: false,
+      renderer: this._renderer,
+    });
+    this._pins = new PinLayer(this.map);
+    const line = (options: GlowLineOptions) =>
+      new GlowLine([], { renderer: this._renderer, ...options }).addTo(this.map);
+    this._area = line({ weight: 2, opacity: 0.5 });
+    this._start = line({ weight: 4, color: "#10B981", fittedDash: [12, 9] });
+    this._finish = line({ weight: 5, color: "#EF4444" });
+    this._stopLongPress = watchLongPress(container, (point) =>
+      onLongPress(this.map.containerPointToLatLng(point)),
+    );
+  }
+
+  setBasemap(basemap: Basemap): void {
+    if (basemap === this._basemap) return;
+    this._basemap = basemap;
+    for (const layer of this._tiles) layer.remove();
+    this._tiles = [basemap.tiles, ...(basemap.labels === null ? [] : [basemap.labels])].map(
+      (template) => tileLayer(template, basemap.maxNativeZoom).addTo(this.map),
+    );
+    for (const layer of this._tiles) layer.bringToBack();
+  }
+
+  update(scene: MapScene): void {
+    if (scene.dark !== this._dark) this._restyle(scene.dark);
+    setPoints(this._area, scene.area);
+    this._updateTrails(scene.trails, scene.dark);
+    setPoints(this._start, scene.start ?? []);
+    setPoints(this._finish, scene.finish ?? []);
+    const bands = new Map<string, number>();
+    scene.pins.forEach((group, band) => {
+      for (const pin of group) bands.set(pin.key, band);
+    });
+    this._pins.update(scene.pins.flat(), bands, scene.dark);
+  }
+
+  /** The screen point, relative to the map, of a position. */
+  toPoint(position: Position): L.Point {
+    return this.map.latLngToContainerPoint([position.lat, position.lng]);
+  }
+
+  /** The position under a screen point relative to the map. */
+  toPosition(point: L.PointExpression): Position {
+    const { lat, lng } = this.map.containerPointToLatLng(point);
+    return { lat, lng };
+  }
+
+  destroy(): void {
+    this._stopLongPress();
+    this.map.remove();
+  }
+
+  private _restyle(dark: boolean): void {
+    this._dark = dark;
+    this._area.setStyle({ color: dark ? "#8DA9C4" : "#0B2545" });
+    const border: GlowLineOptions = dark ? { glowWidth: 5, glowOpacity: 0.3 } : { glowWidth: undefined };
+    this._start.setStyle(border);
+    this._finish.setStyle(border);
+    for (const drawn of this._trails.values()) drawn.layer.setStyle(trailStyle(drawn.value.colour, dark));
+  }
+
+  private _updateTrails(trails: readonly Trail[], dark: boolean): void {
+    const seen = new Set<string>();
+    for (const trail of trails) {
+      if (trail.points.length < 2) continue;
+      seen.add(trail.key);
+      const drawn = this._trails.get(trail.key);
+      if (drawn === undefined) {
+        const layer = new GlowLine(latLngs(trail.points), {
+          renderer: this._renderer,
+          ...trailStyle(trail.colour, dark),
+        }).addTo(this.map);
+        this._trails.set(trail.key, { layer, value: trail });
+        continue;
+      }
+      if (drawn.value.colour !== trail.colour) drawn.layer.setStyle(trailStyle(trail.colour, dark));
+      if (!samePoints(drawn.value.points, trail.points)) drawn.layer.setLatLngs(latLngs(trail.points));
+      drawn.value = trail;
+    }
+    for (const [key, drawn] of this._trails) {
+      if (seen.has(key)) continue;
+      drawn.layer.remove();
+      this._trails.delete(key);
+    }
+  }
+}
+
+function trailStyle(colour: string, dark: boolean): GlowLineOptions {
+  return {
+    color: colour,
+    weight: 3,
+    opacity: dark ? 0.9 : 0.7,
+    ...(dark ? { glowWidth: 4, glowOpacity: 0.3 } : { glowWidth: undefined }),
+  };
+}
+
+function latLngs(points: readonly Position[]): L.LatLngExpression[] {
+  return points.map((p) => [p.lat, p.lng] as L.LatLngTuple);
+}
+
+function setPoints(layer: GlowLine, points: readonly Position[]): void {
+  const current = layer.getLatLngs() as L.LatLng[];
+  if (!samePoints(current, points)) layer.setLatLngs(latLngs(points));
+}
+
+function samePoints(a: readonly Position[], b: readonly Position[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.lat !== b[i]!.lat || a[i]!.lng !== b[i]!.lng) return false;
+  }
+  return true;
+}
+
+/**
+ * Calls `onLongPress` when one finger (or the mouse) rests on the map for half a second without
+ * moving; a second finger, a drag or lifting the finger earlier cancels it. The browser's own
+ * long-press menu is suppressed so that it cannot fire a second time.
+ */
+function watchLongPress(element: HTMLElement, onLongPress: (point: L.Point) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let origin: { id: number; x: number; y: number } | undefined;
+  const pointers = new Set<number>();
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    origin = undefined;
+  };
+  const relative = (e: PointerEvent) => {
+    const box = element.getBoundingClientRect();
+    return L.point(e.clientX - box.left, e.clientY - box.top);
+  };
+  const down = (e: PointerEvent) => {
+    pointers.add(e.pointerId);
+    cancel();
+    if (pointers.size !== 1 || !e.isPrimary || e.button > 0) return;
+    const point = relative(e);
+    origin = { id: e.pointerId, x: point.x, y: point.y };
+    timer = setTimeout(() => {
+      timer = undefined;
+      origin = undefined;
+      onLongPress(point);
+    }, longPressMs);
+  };
+  const move = (e: PointerEvent) => {
+    if (origin === undefined || e.pointerId !== origin.id) return;
+    const point = relative(e);
+    if (Math.hypot(point.x - origin.x, point.y - origin.y) > longPressSlopPx) cancel();
+  };
+  const up = (e: PointerEvent) => {
+    pointers.delete(e.pointerId);
+    cancel();
+  };
+  const menu = (e: Event) => e.preventDefault();
+  element.addEventListener("pointerdown", down);
+  element.addEventListener("pointermove", move);
+  element.addEventListener("pointerup", up);
+  element.addEventListener("pointercancel", up);
+  element.addEventListener("contextmenu", menu);
+  return () => {
+    cancel();
+    element.removeEventListener("pointerdown", down);
+    element.removeEventListener("pointermove", move);
+    element.removeEventListener("pointerup", up);
+    element.removeEventListener("pointercancel", up);
+    element.removeEventListener("contextmenu", menu);
+  };
+}

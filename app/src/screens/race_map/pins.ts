@@ -1,0 +1,121 @@
+import L from "leaflet";
+
+/** One pin of the race map: a bordered disc, maybe glowing, tappable and labelled. */
+export interface Pin {
+  /** Stays the same for the same thing across reloads, so that its marker is moved, not rebuilt. */
+  readonly key: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly fill: string;
+  readonly radius: number;
+  readonly borderColour?: string;
+  readonly borderWidth?: number;
+  /** A glow in the pin's colour, drawn only with dark styling. */
+  readonly glow?: boolean;
+  readonly label?: string;
+  readonly onTap?: () => void;
+}
+
+/** Pins later in the list are drawn over earlier ones; each kind of pin takes its own band. */
+const bandHeight = 100_000;
+
+interface Placed {
+  marker: L.Marker;
+  look: string;
+  lat: number;
+  lng: number;
+  onTap: (() => void) | undefined;
+}
+
+/** Keeps one marker per pin key and changes only what a new list of pins changes. */
+export class PinLayer {
+  private readonly _placed = new Map<string, Placed>();
+
+  constructor(private readonly _map: L.Map) {}
+
+  update(pins: readonly Pin[], bands: ReadonlyMap<string, number>, dark: boolean): void {
+    const seen = new Set<string>();
+    for (const pin of pins) {
+      seen.add(pin.key);
+      const look = lookOf(pin, dark);
+      const zIndexOffset = (bands.get(pin.key) ?? 0) * bandHeight;
+      const placed = this._placed.get(pin.key);
+      if (placed === undefined) {
+        this._add(pin, look, zIndexOffset, dark);
+        continue;
+      }
+      placed.onTap = pin.onTap;
+      if (placed.lat !== pin.lat || placed.lng !== pin.lng) {
+        placed.lat = pin.lat;
+        placed.lng = pin.lng;
+        placed.marker.setLatLng([pin.lat, pin.lng]);
+      }
+      if (placed.look !== look) {
+        placed.look = look;
+        placed.marker.setIcon(iconFor(pin, dark));
+      }
+      placed.marker.setZIndexOffset(zIndexOffset);
+    }
+    for (const [key, placed] of this._placed) {
+      if (seen.has(key)) continue;
+      placed.marker.remove();
+      this._placed.delete(key);
+    }
+  }
+
+  private _add(pin: Pin, look: string, zIndexOffset: number, dark: boolean): void {
+    const marker = L.marker([pin.lat, pin.lng], {
+      icon: iconFor(pin, dark),
+      interactive: true,
+      keyboard: false,
+      zIndexOffset,
+    });
+    const placed: Placed = { marker, look, lat: pin.lat, lng: pin.lng, onTap: pin.onTap };
+    marker.on("click", () => placed.onTap?.());
+    marker.addTo(this._map);
+    this._placed.set(pin.key, placed);
+  }
+}
+
+function lookOf(pin: Pin, dark: boolean): string {
+  return [
+    pin.fill,
+    pin.radius,
+    pin.borderColour ?? "",
+    pin.borderWidth ?? "",
+    pin.glow === true && dark,
+    pin.label ?? "",
+    pin.onTap !== undefined,
+    dark,
+  ].join("|");
+}
+
+function iconFor(pin: Pin, dark: boolean): L.DivIcon {
+  const box = document.createElement("div");
+  box.className = "race-pin" + (dark ? " race-pin-dark" : "");
+  const disc = document.createElement("div");
+  disc.className = "race-pin-disc" + (pin.onTap ? " race-pin-tappable" : "");
+  const size = pin.radius * 2;
+  disc.style.width = `${size}px`;
+  disc.style.height = `${size}px`;
+  disc.style.background = pin.fill;
+  disc.style.border = `${pin.borderWidth ?? 2}px solid ${pin.borderColour ?? "#FFFFFF"}`;
+  if (pin.glow === true && dark) disc.style.boxShadow = `0 0 12px 2px ${withAlpha(pin.fill, 0.8)}`;
+  if (pin.onTap) disc.setAttribute("role", "button");
+  if (pin.label !== undefined) disc.setAttribute("aria-label", pin.label);
+  box.append(disc);
+  if (pin.label !== undefined) {
+    const label = document.createElement("div");
+    label.className = "race-pin-label";
+    label.textContent = pin.label;
+    label.style.top = `${35 + pin.radius + 2}px`;
+    box.append(label);
+  }
+  return L.divIcon({ html: box, className: "race-pin-icon", iconSize: [140, 70], iconAnchor: [70, 35] });
+}
+
+/** "#RRGGBB" with an opacity, as a CSS colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
