@@ -45,10 +45,20 @@ export function Banner({ children }: { children: ReactNode }) {
   );
 }
 
-const basemapIcons: Record<Basemap["name"], string> = { dark: moon, light: sunny, satellite: earth };
+const basemapIcons: Record<Basemap["name"], string> = {
+  dark: moon,
+  light: sunny,
+  satellite: earth,
+};
 
 /** The map-style button and the menu it opens under itself. */
-export function BasemapMenu({ current, onChoose }: { current: Basemap; onChoose: (b: Basemap) => void }) {
+export function BasemapMenu({
+  current,
+  onChoose,
+}: {
+  current: Basemap;
+  onChoose: (b: Basemap) => void;
+}) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -14,14 +14,33 @@ const positionAt = ({ x, y }: { x: number; y: number }) => ({ lat: -y / 1000, ln
 
 describe("strokeLine", () => {
   it.each([
-    ["23 pixels", [{ x: 0, y: 0 }, { x: 23, y: 0 }]],
-    ["22.9 pixels diagonally", [{ x: 0, y: 0 }, { x: 16.2, y: 16.2 }]],
+    [
+      "23 pixels",
+      [
+        { x: 0, y: 0 },
+        { x: 23, y: 0 },
+      ],
+    ],
+    [
+      "22.9 pixels diagonally",
+      [
+        { x: 0, y: 0 },
+        { x: 16.2, y: 16.2 },
+      ],
+    ],
   ] as const)("ignores a stroke of %s", (_, stroke) => {
     expect(strokeLine(stroke, bothTargets, positionAt)).toEqual({ kind: "ignored" });
   });
 
   it("takes a stroke of exactly 24 pixels, in open water, as two fixed ends", () => {
-    const outcome = strokeLine([{ x: 500, y: 500 }, { x: 524, y: 500 }], bothTargets, positionAt);
+    const outcome = strokeLine(
+      [
+        { x: 500, y: 500 },
+        { x: 524, y: 500 },
+      ],
+      bothTargets,
+      positionAt,
+    );
     expect(outcome.kind).toBe("line");
     if (outcome.kind !== "line") return;
     expect(outcome.line.a.equals(new FixedEnd(-0.5, 0.5))).toBe(true);
@@ -29,15 +48,36 @@ describe("strokeLine", () => {
   });
 
   it("with no committee position snaps a stroke from near the pole to the pole", () => {
-    const outcome = strokeLine([{ x: 330, y: 130 }, { x: 600, y: 400 }], poleOnly, positionAt);
+    const outcome = strokeLine(
+      [
+        { x: 330, y: 130 },
+        { x: 600, y: 400 },
+      ],
+      poleOnly,
+      positionAt,
+    );
     if (outcome.kind !== "line") throw new Error(outcome.kind);
     expect(outcome.line.a).toBe(poleEnd);
     expect(outcome.line.b.equals(new FixedEnd(-0.4, 0.6))).toBe(true);
   });
 
   it("snaps within 44 pixels and not beyond", () => {
-    const inside = strokeLine([{ x: 144, y: 100 }, { x: 600, y: 600 }], bothTargets, positionAt);
-    const outside = strokeLine([{ x: 144.1, y: 100 }, { x: 600, y: 600 }], bothTargets, positionAt);
+    const inside = strokeLine(
+      [
+        { x: 144, y: 100 },
+        { x: 600, y: 600 },
+      ],
+      bothTargets,
+      positionAt,
+    );
+    const outside = strokeLine(
+      [
+        { x: 144.1, y: 100 },
+        { x: 600, y: 600 },
+      ],
+      bothTargets,
+      positionAt,
+    );
     expect(inside.kind === "line" && inside.line.a).toBe(committeeEnd);
     expect(outside.kind === "line" && outside.line.a instanceof FixedEnd).toBe(true);
   });
@@ -47,7 +87,14 @@ describe("strokeLine", () => {
       { end: committeeEnd, point: { x: 100, y: 100 } },
       { end: poleEnd, point: { x: 110, y: 100 } },
     ];
-    const outcome = strokeLine([{ x: 108, y: 100 }, { x: 400, y: 400 }], crowded, positionAt);
+    const outcome = strokeLine(
+      [
+        { x: 108, y: 100 },
+        { x: 400, y: 400 },
+      ],
+      crowded,
+      positionAt,
+    );
     expect(outcome.kind === "line" && outcome.line.a).toBe(committeeEnd);
   });
 
@@ -67,11 +114,12 @@ describe("strokeLine", () => {
 });
 
 describe("course edits", () => {
-  const threeMarks = new Course(defaultCourse().start, defaultCourse().finish, [
-    new Mark("Mark 1", 1, 1),
-    new Mark("Mark 2", 2, 2, "starboard"),
-    new Mark("Mark 3", 3, 3),
-  ], "keep me");
+  const threeMarks = new Course(
+    defaultCourse().start,
+    defaultCourse().finish,
+    [new Mark("Mark 1", 1, 1), new Mark("Mark 2", 2, 2, "starboard"), new Mark("Mark 3", 3, 3)],
+    "keep me",
+  );
 
   it("names a new mark by the count of marks before it, even when that repeats a name", () => {
     const removed = withoutMark(threeMarks, 0);
@@ -83,7 +131,14 @@ describe("course edits", () => {
   });
 
   it("replaces only the line drawn", () => {
-    const line = strokeLine([{ x: 0, y: 0 }, { x: 100, y: 0 }], [], positionAt);
+    const line = strokeLine(
+      [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+      ],
+      [],
+      positionAt,
+    );
     if (line.kind !== "line") throw new Error(line.kind);
     const finish = withLine(threeMarks, "finish", line.line);
     expect(finish.finish).toBe(line.line);

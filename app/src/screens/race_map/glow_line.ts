@@ -57,7 +57,10 @@ export class GlowLine extends L.Polyline {
 }
 
 /** The dash pattern stretched so that a line of these projected points holds whole dashes. */
-export function fitDash(points: readonly L.Point[], [dash, gap]: readonly [number, number]): number[] {
+export function fitDash(
+  points: readonly L.Point[],
+  [dash, gap]: readonly [number, number],
+): number[] {
   let length = 0;
   for (let i = 1; i < points.length; i++) length += points[i]!.distanceTo(points[i - 1]!);
   const count = Math.max(1, Math.round((length + gap) / (dash + gap)));

@@ -44,7 +44,7 @@ interface Drawn<T> {
  */
 export class RaceMapView {
   readonly map: L.Map;
-  private readonly _renderer = L.canvas();
+  private readonly _renderer = new SafeCanvas();
   private readonly _pins: PinLayer;
   private _tiles: L.TileLayer[] = [];
   private _basemap: Basemap | null = null;
@@ -118,10 +118,13 @@ export class RaceMapView {
   private _restyle(dark: boolean): void {
     this._dark = dark;
     this._area.setStyle({ color: dark ? "#8DA9C4" : "#0B2545" });
-    const border: GlowLineOptions = dark ? { glowWidth: 5, glowOpacity: 0.3 } : { glowWidth: undefined };
+    const border: GlowLineOptions = dark
+      ? { glowWidth: 5, glowOpacity: 0.3 }
+      : { glowWidth: undefined };
     this._start.setStyle(border);
     this._finish.setStyle(border);
-    for (const drawn of this._trails.values()) drawn.layer.setStyle(trailStyle(drawn.value.colour, dark));
+    for (const drawn of this._trails.values())
+      drawn.layer.setStyle(trailStyle(drawn.value.colour, dark));
   }
 
   private _updateTrails(trails: readonly Trail[], dark: boolean): void {
@@ -139,7 +142,8 @@ export class RaceMapView {
         continue;
       }
       if (drawn.value.colour !== trail.colour) drawn.layer.setStyle(trailStyle(trail.colour, dark));
-      if (!samePoints(drawn.value.points, trail.points)) drawn.layer.setLatLngs(latLngs(trail.points));
+      if (!samePoints(drawn.value.points, trail.points))
+        drawn.layer.setLatLngs(latLngs(trail.points));
       drawn.value = trail;
     }
     for (const [key, drawn] of this._trails) {
@@ -147,6 +151,18 @@ export class RaceMapView {
       drawn.layer.remove();
       this._trails.delete(key);
     }
+  }
+}
+
+/**
+ * The canvas renderer, ignoring a redraw frame that comes due after the map was removed (Leaflet
+ * can leave one scheduled when the map is removed right after a zoom).
+ */
+class SafeCanvas extends L.Canvas {
+  _redraw(): void {
+    const self = this as unknown as { _ctx?: CanvasRenderingContext2D };
+    if (self._ctx === undefined) return;
+    (L.Canvas.prototype as unknown as { _redraw(this: L.Canvas): void })._redraw.call(this);
   }
 }
 

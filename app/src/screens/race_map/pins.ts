@@ -111,7 +111,12 @@ function iconFor(pin: Pin, dark: boolean): L.DivIcon {
     label.style.top = `${35 + pin.radius + 2}px`;
     box.append(label);
   }
-  return L.divIcon({ html: box, className: "race-pin-icon", iconSize: [140, 70], iconAnchor: [70, 35] });
+  return L.divIcon({
+    html: box,
+    className: "race-pin-icon",
+    iconSize: [140, 70],
+    iconAnchor: [70, 35],
+  });
 }
 
 /** "#RRGGBB" with an opacity, as a CSS colour. */
