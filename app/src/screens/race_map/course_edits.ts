@@ -1,4 +1,4 @@
-import type { Course} from "../../course.ts";
+import type { Course } from "../../course.ts";
 import { FixedEnd, Line, Mark, type LatLngValue, type LineEnd } from "../../course.ts";
 
 /** Strokes shorter than this, in screen pixels, are taken for slips and ignored. */

@@ -9,6 +9,7 @@ export interface GlowLineOptions extends L.PolylineOptions {
 }
 
 interface Internals {
+  _map: L.Map;
   _renderer: { _updatePoly(layer: L.Polyline): void; options: { tolerance?: number } };
   _rings: L.Point[][];
   options: GlowLineOptions & { _dashArray?: number[] | undefined };
@@ -28,6 +29,45 @@ export class GlowLine extends L.Polyline {
   /** Restyles and reprojects, since the glow changes the area the line covers. */
   override setStyle(style: GlowLineOptions): this {
     return super.setStyle(style).redraw();
+  }
+
+  /**
+   * Projection hook: places a flat line's points on the layer in one pass with the Web Mercator
+   * formula inlined, the same arithmetic as the map's own per-point conversion without its
+   * intermediate objects. Long trails of a large fleet spend most of a reload here.
+   */
+  _projectLatlngs(latlngs: L.LatLng[] | L.LatLng[][], result: L.Point[][], bounds: L.Bounds): void {
+    const map = (this as unknown as Internals)._map;
+    const first = latlngs[0];
+    if (!(first instanceof L.LatLng) || map.options.crs !== L.CRS.EPSG3857) {
+      projectLatlngs.call(this, latlngs, result, bounds);
+      return;
+    }
+    const flat = latlngs as L.LatLng[];
+    const scale = map.options.crs.scale(map.getZoom());
+    const origin = map.getPixelOrigin();
+    const ring: L.Point[] = new Array<L.Point>(flat.length);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < flat.length; i++) {
+      const { lat, lng } = flat[i]!;
+      const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * degrees);
+      const x = Math.round(scale * (lng / 360 + 0.5)) - origin.x;
+      const y =
+        Math.round(scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))) - origin.y;
+      ring[i] = L.point(x, y);
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (flat.length > 0) {
+      bounds.extend(L.point(minX, minY));
+      bounds.extend(L.point(maxX, maxY));
+    }
+    result.push(ring);
   }
 
   /** Canvas hook: draws the glow under the line. */
@@ -55,6 +95,19 @@ export class GlowLine extends L.Polyline {
     return width / 2 + (self._renderer.options.tolerance ?? 0);
   }
 }
+
+const degrees = Math.PI / 180;
+const maxLatitude = 85.0511287798;
+const projectLatlngs = (
+  L.Polyline.prototype as unknown as {
+    _projectLatlngs(
+      this: L.Polyline,
+      latlngs: unknown,
+      result: L.Point[][],
+      bounds: L.Bounds,
+    ): void;
+  }
+)._projectLatlngs;
 
 /** The dash pattern stretched so that a line of these projected points holds whole dashes. */
 export function fitDash(

@@ -197,3 +197,27 @@ describe("basemap tiles", () => {
     ).toBe(false);
   });
 });
+
+describe("trail projection", () => {
+  it.each([
+    [13.5, { lat: -33.85, lng: 151.2 }],
+    [17.25, { lat: -33.8512, lng: 151.1957 }],
+    [3, { lat: 60.1, lng: -20.5 }],
+  ])("at zoom %s places points where the map itself does", (zoom, at) => {
+    view.map.setView([at.lat, at.lng], zoom, { animate: false });
+    const points = [
+      at,
+      { lat: at.lat + 0.001, lng: at.lng - 0.002 },
+      { lat: at.lat - 0.003, lng: at.lng + 0.001 },
+    ];
+    view.update(mapScene(input({ boats: [boat("p", { color: "123456", trail: points })] })));
+    const trail = polylines().find((l) => colourOf(l) === "#123456")!;
+    const rings = (trail as unknown as { _rings: L.Point[][] })._rings[0]!;
+    expect(rings.map(({ x, y }) => [x, y])).toEqual(
+      points.map((p) => {
+        const q = view.map.latLngToLayerPoint([p.lat, p.lng]);
+        return [q.x, q.y];
+      }),
+    );
+  });
+});

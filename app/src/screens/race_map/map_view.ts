@@ -168,6 +168,9 @@ class SafeCanvas extends L.Canvas {
 
 function trailStyle(colour: string, dark: boolean): GlowLineOptions {
   return {
+    // Trails lie mostly in view: clipping them on every reload costs more than drawing the few
+    // points outside it.
+    noClip: true,
     color: colour,
     weight: 3,
     opacity: dark ? 0.9 : 0.7,
@@ -175,8 +178,9 @@ function trailStyle(colour: string, dark: boolean): GlowLineOptions {
   };
 }
 
+/** Leaflet reads any object with `lat` and `lng`, and copies what it is given. */
 function latLngs(points: readonly Position[]): L.LatLngExpression[] {
-  return points.map((p) => [p.lat, p.lng] as L.LatLngTuple);
+  return points as L.LatLngLiteral[];
 }
 
 function setPoints(layer: GlowLine, points: readonly Position[]): void {

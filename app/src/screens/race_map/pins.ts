@@ -22,6 +22,7 @@ const bandHeight = 100_000;
 interface Placed {
   marker: L.Marker;
   look: string;
+  zIndexOffset: number;
   lat: number;
   lng: number;
   onTap: (() => void) | undefined;
@@ -54,7 +55,10 @@ export class PinLayer {
         placed.look = look;
         placed.marker.setIcon(iconFor(pin, dark));
       }
-      placed.marker.setZIndexOffset(zIndexOffset);
+      if (placed.zIndexOffset !== zIndexOffset) {
+        placed.zIndexOffset = zIndexOffset;
+        placed.marker.setZIndexOffset(zIndexOffset);
+      }
     }
     for (const [key, placed] of this._placed) {
       if (seen.has(key)) continue;
@@ -70,7 +74,14 @@ export class PinLayer {
       keyboard: false,
       zIndexOffset,
     });
-    const placed: Placed = { marker, look, lat: pin.lat, lng: pin.lng, onTap: pin.onTap };
+    const placed: Placed = {
+      marker,
+      look,
+      zIndexOffset,
+      lat: pin.lat,
+      lng: pin.lng,
+      onTap: pin.onTap,
+    };
     marker.on("click", () => placed.onTap?.());
     marker.addTo(this._map);
     this._placed.set(pin.key, placed);
