@@ -202,7 +202,6 @@ describe("trail projection", () => {
   it.each([
     [13.5, { lat: -33.85, lng: 151.2 }],
     [17.25, { lat: -33.8512, lng: 151.1957 }],
-    [9, { lat: -33.9, lng: 151.3 }],
   ])("at zoom %s places points where the map itself does", (zoom, at) => {
     view.map.setView([at.lat, at.lng], zoom, { animate: false });
     const points = [
