@@ -15,6 +15,9 @@ export interface StrokeLayerProps {
  */
 export function StrokeLayer({ stroke, onStroke, onFinish }: StrokeLayerProps) {
   const finger = useRef<number | null>(null);
+  // The first point is kept here, not read from `stroke`, so that moves that arrive before the
+  // next render still start from it.
+  const first = useRef<ScreenPoint | null>(null);
   const pointAt = (event: PointerEvent<HTMLDivElement>): ScreenPoint => {
     const box = event.currentTarget.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -28,21 +31,24 @@ export function StrokeLayer({ stroke, onStroke, onFinish }: StrokeLayerProps) {
         finger.current = event.pointerId;
         event.currentTarget.setPointerCapture?.(event.pointerId);
         const p = pointAt(event);
+        first.current = p;
         onStroke([p, p]);
       }}
       onPointerMove={(event) => {
         if (event.pointerId !== finger.current) return;
         const p = pointAt(event);
-        onStroke([stroke?.[0] ?? p, p]);
+        onStroke([first.current ?? p, p]);
       }}
       onPointerUp={(event) => {
         if (event.pointerId !== finger.current) return;
         finger.current = null;
+        first.current = null;
         onFinish();
       }}
       onPointerCancel={(event) => {
         if (event.pointerId !== finger.current) return;
         finger.current = null;
+        first.current = null;
         onStroke(null);
       }}
     >

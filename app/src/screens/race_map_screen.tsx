@@ -1,0 +1,379 @@
+import { arrowBack, locate } from "ionicons/icons";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ApiError, fetchLive, saveCourse, setStartTime, type LiveView } from "../api.ts";
+import {
+  committeeEnd,
+  defaultCourse,
+  defaultRaceArea,
+  poleEnd,
+  type Course,
+  type LatLngValue,
+} from "../course.ts";
+import { appPlatform } from "../platform/app/index.ts";
+import { locationService, type LocationSettings } from "../platform/location/index.ts";
+import { StartCountdown, startTimeLabel } from "../race/countdown.tsx";
+import { StartClock } from "../race/start_clock.ts";
+import { TestModeSwitch } from "../race/test_mode.tsx";
+import { ServerClock } from "../server_clock.ts";
+import { useObservable } from "../state/observable.ts";
+import { stopTracking, switchTestMode } from "../tracking/controller.ts";
+import { trackingStatus } from "../tracking/status.ts";
+import { getActive, type ActiveSession } from "../tracking/store.ts";
+import { AppButton, AppVersion, confirm, glass, showMessage } from "../ui.tsx";
+import { basemap, loadBasemap, setBasemap } from "./race_map/basemaps.ts";
+import { Banner, BasemapMenu, RoundButton } from "./race_map/controls.tsx";
+import { strokeLine, withLine, withMark, withoutMark, type SnapTarget } from "./race_map/course_edits.ts";
+import { EditorToolbar, type DrawnLine } from "./race_map/editor_toolbar.tsx";
+import { RaceMapView, openingCentre, openingZoom } from "./race_map/map_view.ts";
+import { mapScene } from "./race_map/scene.ts";
+import { StartSheet } from "./race_map/start_sheet.tsx";
+import { StrokeLayer, type Stroke } from "./race_map/stroke_layer.tsx";
+import "./race_map/race_map.css";
+
+export interface RaceMapScreenProps {
+  eventId: string;
+  /** Shown in the top bar while this phone is not tracking this event. */
+  eventName: string;
+  /** The user may change the course and the start time. */
+  canEdit: boolean;
+  onBack: () => void;
+}
+
+const reloadMs = 3000;
+const staleFixMs = 10_000;
+
+/** The phone's own position on the map: precise, and only when it has moved 2 metres. */
+const ownPositionSettings: LocationSettings = {
+  accuracy: "navigation",
+  distanceFilterM: 2,
+  intervalMs: 1000,
+  forceLocationManager: false,
+  altitudeMsl: false,
+  // The map's own stream is no recording and keeps nothing awake; the port asks for these fields.
+  foregroundNotification: {
+    title: "Race map",
+    text: "Showing your position",
+    channelName: "Race map",
+    iconName: "ic_launcher",
+    iconType: "mipmap",
+    color: 0xff0b2545,
+    ongoing: false,
+    wakeLock: false,
+    wifiLock: false,
+  },
+};
+
+function failureText(error: unknown, otherwise: string): string {
+  return error instanceof ApiError ? error.message : otherwise;
+}
+
+/** The live map of one race, with the course editor for those who run it. */
+export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapScreenProps) {
+  const shown = useRef(true);
+  const mapBox = useRef<HTMLDivElement>(null);
+  const mapView = useRef<RaceMapView | null>(null);
+  const [live, setLive] = useState<LiveView | undefined>();
+  const [loadError, setLoadError] = useState<string | undefined>();
+  const [active, setActive] = useState<ActiveSession | undefined>();
+  const [me, setMe] = useState<LatLngValue | undefined>();
+  const [draft, setDraft] = useState<Course | undefined>();
+  const [drawing, setDrawing] = useState<DrawnLine | null>(null);
+  const [stroke, setStroke] = useState<Stroke | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [sheet, setSheet] = useState<{ start: number | undefined; now: number } | null>(null);
+  const style = useObservable(basemap);
+  const fallbackCourse = useMemo(() => defaultCourse(), []);
+
+  const trackingHere = active?.event_id === eventId ? active : undefined;
+  const ownFix =
+    trackingHere?.last_lat !== undefined && trackingHere.last_lng !== undefined
+      ? { lat: trackingHere.last_lat, lng: trackingHere.last_lng }
+      : undefined;
+  const trackingCommittee = trackingHere?.kind === "committee";
+  const committee = (trackingCommittee ? ownFix : undefined) ?? live?.committee;
+  const course = draft ?? live?.course ?? fallbackCourse;
+  const area = live?.raceArea ?? trackingHere?.race_area ?? defaultRaceArea;
+  const now = ServerClock.instance.now();
+
+  // Map callbacks are made once with the map; they read the screen's latest state through this.
+  const latest = useRef({ canEdit, drawing, course });
+  latest.current = { canEdit, drawing, course };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const addMark = useCallback((position: LatLngValue) => {
+    const { canEdit, drawing, course } = latest.current;
+    if (!canEdit || drawing !== null) return;
+    setDraft(withMark(course, position));
+  }, []);
+
+  const removeMark = useCallback(async (index: number) => {
+    const { canEdit, drawing, course } = latest.current;
+    const mark = course.marks[index];
+    if (!canEdit || drawing !== null || mark === undefined) return;
+    const remove = await confirm("Keep", "Remove", `Remove ${mark.name}?`, null, true);
+    if (remove && shown.current) setDraft(withoutMark(course, index));
+  }, []);
+
+  // The map itself, made once and updated in place.
+  useEffect(() => {
+    const view = new RaceMapView(mapBox.current!, addMark);
+    mapView.current = view;
+    return () => {
+      mapView.current = null;
+      view.destroy();
+    };
+  }, [addMark]);
+
+  const me_ = ownFix ?? me;
+  useEffect(() => {
+    const view = mapView.current;
+    if (!view) return;
+    view.setBasemap(style);
+    view.update(
+      mapScene({
+        dark: style.isDark,
+        area,
+        course,
+        committee,
+        boats: live?.boats ?? [],
+        me: me_,
+        onMarkTap: canEdit ? (index) => void removeMark(index) : undefined,
+      }),
+    );
+  }, [style, area, course, committee, live, me_, canEdit, removeMark]);
+
+  // Loads, now and every 3 seconds while the app is in the foreground.
+  useEffect(() => {
+    let open = true;
+    const load = async () => {
+      if (!(await appPlatform().isActive())) return;
+      try {
+        const view = await fetchLive(eventId);
+        StartClock.instance.follow(eventId, view.startAt);
+        if (!open) return;
+        setLive(view);
+        setLoadError(undefined);
+      } catch (error) {
+        if (open) setLoadError(failureText(error, "Can't reach the server"));
+      }
+    };
+    void load();
+    const poll = setInterval(() => void load(), reloadMs);
+    return () => {
+      open = false;
+      clearInterval(poll);
+    };
+  }, [eventId]);
+
+  useEffect(() => trackingStatus()((status) => setActive(status.active)), []);
+
+  // The phone's own position, unless a tracking already supplies it.
+  useEffect(() => {
+    let open = true;
+    let stop: (() => Promise<void>) | undefined;
+    const watch = async () => {
+      if (await getActive()) return;
+      const location = locationService();
+      let permission = await location.permission();
+      if (permission === "denied") permission = await location.requestWhileInUse();
+      if (!open || permission === "denied") return;
+      if (await getActive()) return;
+      if (!open) return;
+      stop = location.watchPositions(
+        ownPositionSettings,
+        (batch) => {
+          const last = batch.positions.at(-1);
+          if (open && last) setMe({ lat: last.latitude, lng: last.longitude });
+        },
+        () => {},
+      );
+    };
+    watch().catch(() => {});
+    return () => {
+      open = false;
+      stop?.().catch(() => {});
+    };
+  }, []);
+
+  useEffect(() => {
+    void loadBasemap(() => shown.current);
+  }, []);
+
+  const centreOnMe = () => {
+    const target = ownFix ?? me;
+    const map = mapView.current?.map;
+    if (!map) return;
+    if (target) map.setView([target.lat, target.lng], 15);
+    else map.setView([openingCentre.lat, openingCentre.lng], openingZoom);
+  };
+
+  const stopCommittee = async () => {
+    const stop = await confirm(
+      "Keep tracking",
+      "Stop",
+      "Stop tracking the committee boat?",
+      "The start and finish lines need its position.",
+      true,
+    );
+    if (stop) await stopTracking().catch(() => {});
+  };
+
+  const toggleTestMode = async (on: boolean) => {
+    try {
+      await switchTestMode(on);
+    } catch (error) {
+      if (shown.current) showMessage("Couldn't change test mode", failureText(error, "Try again."));
+    }
+  };
+
+  const finishStroke = () => {
+    const view = mapView.current;
+    const which = drawing;
+    const drawn = stroke;
+    setStroke(null);
+    if (!view || which === null || drawn === null) return;
+    const targets: SnapTarget[] = [
+      ...(committee ? [{ end: committeeEnd, point: view.toPoint(committee) }] : []),
+      { end: poleEnd, point: view.toPoint(poleEnd) },
+    ];
+    const outcome = strokeLine(drawn, targets, (p) => view.toPosition([p.x, p.y]));
+    if (outcome.kind === "ignored") return;
+    if (outcome.kind === "sameEnds") {
+      showMessage("Line too short", "Both ends snapped to the same point. Draw a longer line.");
+      return;
+    }
+    setDraft(withLine(course, which, outcome.line));
+    setDrawing(null);
+  };
+
+  const save = async () => {
+    if (!draft || saving) return;
+    setSaving(true);
+    try {
+      const saved = await saveCourse(eventId, draft);
+      if (shown.current) {
+        setLive((view) => view?.withCourse(saved));
+        setDraft(undefined);
+      }
+    } catch (error) {
+      if (shown.current) showMessage("Couldn't save the course", failureText(error, "Try again."));
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const applyStart = async (time: number) => {
+    try {
+      const stored = await setStartTime(eventId, time);
+      StartClock.instance.follow(eventId, stored);
+      if (shown.current) setLive((view) => view?.withStart(stored));
+    } catch (error) {
+      if (shown.current) showMessage("Couldn't set the start", failureText(error, "Try again."));
+    }
+  };
+
+  const waiting =
+    trackingHere !== undefined &&
+    (trackingHere.last_fix_at === undefined || now - trackingHere.last_fix_at >= staleFixMs);
+  const statusText = waiting
+    ? "Waiting for GPS…"
+    : `Tracking ${trackingCommittee ? "committee boat" : (trackingHere?.label ?? "")}`;
+  const statusColour = waiting ? "#F4A261" : "#34D399";
+  const outside = trackingHere?.outside(now) ?? false;
+  const testing = trackingHere?.testing(now) ?? false;
+  const startAt = live?.startAt;
+
+  return (
+    <div className={`race-map-page${style.isDark ? "" : " light"}`}>
+      <div ref={mapBox} className="race-map-canvas" data-testid="race-map" />
+      {drawing !== null && (
+        <StrokeLayer stroke={stroke} onStroke={setStroke} onFinish={finishStroke} />
+      )}
+      <div className="race-overlay-top">
+        <div className="race-controls">
+          <RoundButton icon={arrowBack} label="Back" onPressed={onBack} />
+          <div className="race-status-box" style={glass(22)} data-testid="status-box">
+            {trackingHere ? (
+              <>
+                <span
+                  className="race-status-box__dot"
+                  style={{ background: statusColour, boxShadow: `0 0 8px ${statusColour}` }}
+                />
+                <span className="race-status-box__text" style={{ color: statusColour }}>
+                  {statusText}
+                </span>
+              </>
+            ) : (
+              <span className="race-status-box__name">{eventName}</span>
+            )}
+          </div>
+          {trackingCommittee && (
+            <AppButton label="Stop" variant="danger" compact onPressed={() => void stopCommittee()} />
+          )}
+          <BasemapMenu current={style} onChoose={setBasemap} />
+          <RoundButton icon={locate} label="Centre on me" onPressed={centreOnMe} />
+        </div>
+        {startAt !== undefined && <StartCountdown start={startAt} strip showMute />}
+        {trackingHere && outside && (
+          <Banner>
+            {`You're outside the race area, ${((trackingHere.last_dist_m ?? 0) / 1000).toFixed(1)} km from the start pole, so the map hides you.`}
+          </Banner>
+        )}
+        {trackingHere && (outside || testing) && (
+          <div className="race-test-mode" style={glass(12)}>
+            <TestModeSwitch
+              session={trackingHere}
+              now={now}
+              onChanged={(on) => void toggleTestMode(on)}
+            />
+          </div>
+        )}
+        {trackingHere?.last_error && <Banner>{trackingHere.last_error}</Banner>}
+        {loadError !== undefined && <Banner>{loadError}</Banner>}
+        {canEdit && committee === undefined && <Banner>No committee boat position yet</Banner>}
+      </div>
+      <div className="race-overlay-bottom">
+        <div className="race-attribution">{style.attribution}</div>
+        {canEdit ? (
+          <EditorToolbar
+            drawing={drawing}
+            hasDraft={draft !== undefined}
+            saving={saving}
+            startLabel={startAt === undefined ? "Start time" : `Start ${startTimeLabel(startAt)}`}
+            onEditStart={() => setSheet({ start: startAt, now: ServerClock.instance.now() })}
+            onDraw={setDrawing}
+            onReset={() => setDraft(defaultCourse())}
+            onDiscard={() => setDraft(undefined)}
+            onSave={() => void save()}
+            onCancelDrawing={() => {
+              setDrawing(null);
+              setStroke(null);
+            }}
+          />
+        ) : (
+          <div className="race-version">
+            <AppVersion color={style.isDark ? "#8DA9C4" : "#6B7280"} />
+          </div>
+        )}
+      </div>
+      {canEdit && (
+        <StartSheet
+          open={sheet !== null}
+          start={sheet?.start}
+          now={sheet?.now ?? now}
+          onClose={() => setSheet(null)}
+          onChoose={(time) => {
+            setSheet(null);
+            void applyStart(time);
+          }}
+        />
+      )}
+    </div>
+  );
+}
