@@ -16,8 +16,9 @@ import { StartClock } from "../race/start_clock.ts";
 import { TestModeSwitch } from "../race/test_mode.tsx";
 import { ServerClock } from "../server_clock.ts";
 import { useObservable } from "../state/observable.ts";
+import type { Subscribe } from "../state/stream.ts";
 import { stopTracking, switchTestMode } from "../tracking/controller.ts";
-import { trackingStatus } from "../tracking/status.ts";
+import { trackingStatus, type TrackingStatus } from "../tracking/status.ts";
 import { getActive, type ActiveSession } from "../tracking/store.ts";
 import { AppButton, AppVersion, confirm, glass, showMessage } from "../ui.tsx";
 import { basemap, loadBasemap, setBasemap } from "./race_map/basemaps.ts";
@@ -37,7 +38,26 @@ export interface RaceMapScreenProps {
   /** The user may change the course and the start time. */
   canEdit: boolean;
   onBack: () => void;
+  /** The tracking and start-alarm services the map uses; the app's own unless a test replaces them. */
+  services?: RaceMapServices;
 }
+
+export interface RaceMapServices {
+  trackingStatus: () => Subscribe<TrackingStatus>;
+  getActive: () => Promise<ActiveSession | undefined>;
+  stopTracking: () => Promise<void>;
+  switchTestMode: (on: boolean) => Promise<void>;
+  /** Makes the start alarms follow this race's start. */
+  followStart: (eventId: string, start: number) => void;
+}
+
+const appServices: RaceMapServices = {
+  trackingStatus,
+  getActive,
+  stopTracking,
+  switchTestMode,
+  followStart: (eventId, start) => StartClock.instance.follow(eventId, start),
+};
 
 const reloadMs = 3000;
 const staleFixMs = 10_000;
@@ -68,7 +88,13 @@ function failureText(error: unknown, otherwise: string): string {
 }
 
 /** The live map of one race, with the course editor for those who run it. */
-export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapScreenProps) {
+export function RaceMapScreen({
+  eventId,
+  eventName,
+  canEdit,
+  onBack,
+  services = appServices,
+}: RaceMapScreenProps) {
   const shown = useRef(true);
   const mapBox = useRef<HTMLDivElement>(null);
   const mapView = useRef<RaceMapView | null>(null);
@@ -155,7 +181,7 @@ export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapSc
       if (!(await appPlatform().isActive())) return;
       try {
         const view = await fetchLive(eventId);
-        StartClock.instance.follow(eventId, view.startAt);
+        services.followStart(eventId, view.startAt);
         if (!open) return;
         setLive(view);
         setLoadError(undefined);
@@ -169,21 +195,21 @@ export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapSc
       open = false;
       clearInterval(poll);
     };
-  }, [eventId]);
+  }, [eventId, services]);
 
-  useEffect(() => trackingStatus()((status) => setActive(status.active)), []);
+  useEffect(() => services.trackingStatus()((status) => setActive(status.active)), [services]);
 
   // The phone's own position, unless a tracking already supplies it.
   useEffect(() => {
     let open = true;
     let stop: (() => Promise<void>) | undefined;
     const watch = async () => {
-      if (await getActive()) return;
+      if (await services.getActive()) return;
       const location = locationService();
       let permission = await location.permission();
       if (permission === "denied") permission = await location.requestWhileInUse();
       if (!open || permission === "denied") return;
-      if (await getActive()) return;
+      if (await services.getActive()) return;
       if (!open) return;
       stop = location.watchPositions(
         ownPositionSettings,
@@ -199,7 +225,7 @@ export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapSc
       open = false;
       stop?.().catch(() => {});
     };
-  }, []);
+  }, [services]);
 
   useEffect(() => {
     void loadBasemap(() => shown.current);
@@ -221,12 +247,12 @@ export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapSc
       "The start and finish lines need its position.",
       true,
     );
-    if (stop) await stopTracking().catch(() => {});
+    if (stop) await services.stopTracking().catch(() => {});
   };
 
   const toggleTestMode = async (on: boolean) => {
     try {
-      await switchTestMode(on);
+      await services.switchTestMode(on);
     } catch (error) {
       if (shown.current) showMessage("Couldn't change test mode", failureText(error, "Try again."));
     }
@@ -271,7 +297,7 @@ export function RaceMapScreen({ eventId, eventName, canEdit, onBack }: RaceMapSc
   const applyStart = async (time: number) => {
     try {
       const stored = await setStartTime(eventId, time);
-      StartClock.instance.follow(eventId, stored);
+      services.followStart(eventId, stored);
       if (shown.current) setLive((view) => view?.withStart(stored));
     } catch (error) {
       if (shown.current) showMessage("Couldn't set the start", failureText(error, "Try again."));
