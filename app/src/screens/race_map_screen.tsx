@@ -23,7 +23,13 @@ import { getActive, type ActiveSession } from "../tracking/store.ts";
 import { AppButton, AppVersion, confirm, glass, showMessage } from "../ui.tsx";
 import { basemap, loadBasemap, setBasemap } from "./race_map/basemaps.ts";
 import { Banner, BasemapMenu, RoundButton } from "./race_map/controls.tsx";
-import { strokeLine, withLine, withMark, withoutMark, type SnapTarget } from "./race_map/course_edits.ts";
+import {
+  strokeLine,
+  withLine,
+  withMark,
+  withoutMark,
+  type SnapTarget,
+} from "./race_map/course_edits.ts";
 import { EditorToolbar, type DrawnLine } from "./race_map/editor_toolbar.tsx";
 import { RaceMapView, openingCentre, openingZoom } from "./race_map/map_view.ts";
 import { mapScene } from "./race_map/scene.ts";
@@ -340,7 +346,12 @@ export function RaceMapScreen({
             )}
           </div>
           {trackingCommittee && (
-            <AppButton label="Stop" variant="danger" compact onPressed={() => void stopCommittee()} />
+            <AppButton
+              label="Stop"
+              variant="danger"
+              compact
+              onPressed={() => void stopCommittee()}
+            />
           )}
           <BasemapMenu current={style} onChoose={setBasemap} />
           <RoundButton icon={locate} label="Centre on me" onPressed={centreOnMe} />

@@ -29,7 +29,11 @@ export function StrokeLayer({ stroke, onStroke, onFinish }: StrokeLayerProps) {
       onPointerDown={(event) => {
         if (finger.current !== null) return;
         finger.current = event.pointerId;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer the browser no longer knows cannot be captured; its moves still arrive here.
+        }
         const p = pointAt(event);
         first.current = p;
         onStroke([p, p]);
