@@ -1,16 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ApiError } from "../api.ts";
+import { Course, FixedEnd, committeeEnd, defaultCourse, poleEnd } from "../course.ts";
+import type { HttpRequest } from "../platform/http/definitions.ts";
+import { startTimeLabel } from "../race/countdown.tsx";
+import { ServerClock } from "../server_clock.ts";
+import type { FakeResponse } from "../../test/fakes/http.ts";
+import { fix } from "../../test/fakes/location.ts";
 import {
   MapHarness,
   closeDialogs,
+  drag,
   liveJson,
+  longPress,
   pinPoint,
   session,
 } from "../../test/race_map/harness.tsx";
 import { demoFleet } from "../../test/race_map/fleet.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
+import { basemap, basemapNamed } from "./race_map/basemaps.ts";
 
 afterEach(closeDialogs);
 
@@ -229,5 +238,388 @@ describe("race map: screenshots", () => {
       path: `${screenshotDir}/${file}`,
       element: screen.container.firstElementChild!,
     });
+  });
+});
+
+/** Answers the live view with `course`, and course and start changes as the server would store them. */
+function raceServer(
+  course: unknown = defaultCourse().toJson(),
+  extra: Record<string, unknown> = {},
+) {
+  return (request: HttpRequest): FakeResponse => {
+    const path = new URL(request.url).pathname;
+    const body =
+      request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+    if (path.endsWith("/course")) return { json: { course: body["course"] } };
+    if (path.endsWith("/start")) return { json: { startAt: body["startAt"] } };
+    return { json: liveJson({ course, ...extra }) };
+  };
+}
+
+function sentCourse(harness: MapHarness): Course {
+  const put = harness.requestsTo("/api/race/ev1/course").at(-1);
+  if (!put?.body) throw new Error("no course sent");
+  return Course.fromJson((JSON.parse(put.body) as { course: unknown }).course);
+}
+
+function mapElement(): Element {
+  return document.querySelector('[data-testid="race-map"]')!;
+}
+
+const committeeAt = { lat: -33.8545, lng: 151.2025 };
+
+describe("course editor: drawing lines", () => {
+  it("ignores a stroke under 24 pixels and takes one of 24", async () => {
+    const harness = new MapHarness(raceServer());
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: "Draw finish" }).click();
+    const layer = screen.getByTestId("stroke-layer").element();
+    drag(layer, { x: 60, y: 500 }, { x: 83, y: 500 });
+    await expect
+      .element(page.getByText(/Drag across the map to draw the finish line/))
+      .toBeVisible();
+    drag(layer, { x: 60, y: 500 }, { x: 84, y: 500 });
+    await expect.element(screen.getByRole("button", { name: "Save course" })).toBeVisible();
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect
+      .element(screen.getByRole("button", { name: "Save course" }))
+      .not.toBeInTheDocument();
+    const finish = sentCourse(harness).finish;
+    expect(finish.a).toBeInstanceOf(FixedEnd);
+    expect(finish.b).toBeInstanceOf(FixedEnd);
+    expect(sentCourse(harness).start.a).toBe(committeeEnd);
+  });
+
+  it("snaps an end near the committee boat to it, and the other near the pole to the pole", async () => {
+    const harness = new MapHarness(raceServer(undefined, { committee: committeeAt }));
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => document.querySelector('[aria-label="Committee"]')).not.toBeNull();
+    await screen.getByRole("button", { name: "Draw start" }).click();
+    const committee = pinPoint("Committee");
+    const pole = pinPoint("Pole");
+    drag(
+      screen.getByTestId("stroke-layer").element(),
+      { x: committee.x + 30, y: committee.y },
+      { x: pole.x, y: pole.y - 40 },
+    );
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/course").length).toBe(1);
+    const start = sentCourse(harness).start;
+    expect(start.a).toBe(committeeEnd);
+    expect(start.b.equals(poleEnd)).toBe(true);
+  });
+
+  it("refuses a stroke whose ends both snap to the pole and stays drawing", async () => {
+    const harness = new MapHarness(raceServer());
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: "Draw start" }).click();
+    const pole = pinPoint("Pole");
+    drag(
+      screen.getByTestId("stroke-layer").element(),
+      { x: pole.x - 20, y: pole.y },
+      { x: pole.x + 20, y: pole.y + 10 },
+    );
+    await expect.element(page.getByText("Line too short")).toBeVisible();
+    await expect
+      .element(page.getByText("Both ends snapped to the same point. Draw a longer line."))
+      .toBeVisible();
+    await closeDialogs();
+    await expect.element(screen.getByRole("button", { name: "Cancel" })).toBeVisible();
+    await screen.getByRole("button", { name: "Cancel" }).click();
+    await expect
+      .element(page.getByText("Long-press to add a mark, tap a mark to remove it."))
+      .toBeVisible();
+  });
+});
+
+describe("course editor: marks, save and discard", () => {
+  const twoMarks = {
+    ...defaultCourse().toJson(),
+    marks: [
+      { name: "Mark 1", lat: -33.846, lng: 151.2, rounding: "port" },
+      { name: "Mark 2", lat: -33.848, lng: 151.21, rounding: "starboard" },
+    ],
+  };
+
+  it("names a long-pressed mark by the count, and removes a tapped one after asking", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+    await longPress(mapElement(), { x: 200, y: 600 });
+    await expect.poll(() => document.querySelector('[aria-label="Mark 3"]')).not.toBeNull();
+    (document.querySelector('[aria-label="Mark 1"]') as HTMLElement).click();
+    await expect.element(page.getByText("Remove Mark 1?")).toBeVisible();
+    await page.getByRole("button", { name: "Remove", exact: true }).click();
+    await expect.poll(() => document.querySelector('[aria-label="Mark 1"]')).toBeNull();
+    await longPress(mapElement(), { x: 150, y: 650 });
+    await expect.poll(() => document.querySelectorAll('[aria-label="Mark 3"]').length).toBe(2);
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/course").length).toBe(1);
+    expect(sentCourse(harness).marks.map((m) => [m.name, m.rounding])).toEqual([
+      ["Mark 2", "starboard"],
+      ["Mark 3", "port"],
+      ["Mark 3", "port"],
+    ]);
+  });
+
+  it("keeps the draft after a failed save and drops it on Discard", async () => {
+    const server = raceServer(twoMarks);
+    const harness = new MapHarness((request) =>
+      request.method === "PUT"
+        ? { status: 409, json: { message: "The race has started." } }
+        : server(request),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+    await longPress(mapElement(), { x: 200, y: 600 });
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect.element(page.getByText("Couldn't save the course")).toBeVisible();
+    await expect.element(page.getByText("The race has started.")).toBeVisible();
+    await closeDialogs();
+    await expect.element(screen.getByRole("button", { name: "Discard" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Save course" })).toBeEnabled();
+    expect(document.querySelector('[aria-label="Mark 3"]')).not.toBeNull();
+    await screen.getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => document.querySelector('[aria-label="Mark 3"]')).toBeNull();
+    expect(document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+  });
+
+  it("sends the default course after Reset and then shows the server's course", async () => {
+    const harness = new MapHarness(raceServer(twoMarks, { committee: committeeAt }));
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+    await screen.getByRole("button", { name: "Reset" }).click();
+    await expect.poll(() => document.querySelector('[aria-label="Mark 1"]')).toBeNull();
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect
+      .element(page.getByText("Long-press to add a mark, tap a mark to remove it."))
+      .toBeVisible();
+    expect(sentCourse(harness).toJson()).toEqual(defaultCourse().toJson());
+  });
+
+  it("does nothing on long press for those who may not edit", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    await harness.show({ canEdit: false });
+    await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+    await longPress(mapElement(), { x: 200, y: 600 });
+    (document.querySelector('[aria-label="Mark 1"]') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('[aria-label="Mark 3"]')).toBeNull();
+    expect(document.querySelector("ion-alert")).toBeNull();
+  });
+});
+
+describe("course editor: the start time", () => {
+  afterEach(() => {
+    ServerClock.instance.offset.value = 0;
+  });
+
+  /** Sets the server clock to today's local time of day given. */
+  function serverTimeOfDay(hour: number, minute: number, second: number): number {
+    const at = new Date();
+    at.setHours(hour, minute, second, 0);
+    ServerClock.instance.offset.value = at.getTime() - Date.now();
+    return at.getTime();
+  }
+
+  function sentStart(harness: MapHarness): number {
+    const put = harness.requestsTo("/api/race/ev1/start").at(-1);
+    if (!put?.body) throw new Error("no start sent");
+    return Date.parse((JSON.parse(put.body) as { startAt: string }).startAt);
+  }
+
+  it("offers the next three five-minute sequences and sets the one chosen", async () => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now + 3 * 3_600_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    await expect.element(page.getByText(`Start time: ${startTimeLabel(start)}`)).toBeVisible();
+    const at = (h: number, m: number) => new Date(now).setHours(h, m, 0, 0);
+    const offered = [...document.querySelectorAll(".race-start-sheet .app-button--danger")].map(
+      (b) => b.textContent,
+    );
+    expect(offered).toEqual(
+      [at(18, 5), at(18, 10), at(18, 15)].map((signal) => `5 minutes @ ${startTimeLabel(signal)}`),
+    );
+    await page.getByRole("button", { name: `5 minutes @ ${startTimeLabel(at(18, 10))}` }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(1);
+    expect(sentStart(harness)).toBe(at(18, 15));
+    await expect
+      .element(screen.getByRole("button", { name: `Start ${startTimeLabel(at(18, 15))}` }))
+      .toBeVisible();
+    expect(harness.services.followStart).toHaveBeenLastCalledWith("ev1", at(18, 15));
+  });
+
+  it("postpones by five minutes", async () => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now + 600_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    await page.getByRole("button", { name: "Postpone 5 minutes" }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(1);
+    expect(sentStart(harness)).toBe(start + 300_000);
+  });
+
+  it("sends a picked time on the calendar day of the start, even when earlier than now", async () => {
+    const start = serverTimeOfDay(23, 50, 0);
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    await page.getByRole("button", { name: "Pick a time…" }).click();
+    const picker = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLIonDatetimeElement>(
+        ".race-time-picker ion-datetime",
+      );
+      if (!found) throw new Error("no picker yet");
+      return found;
+    });
+    const day = new Date(start);
+    const two = (n: number) => String(n).padStart(2, "0");
+    picker.value = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T00:30`;
+    await picker.confirm(true);
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(1);
+    expect(sentStart(harness)).toBe(new Date(start).setHours(0, 30, 0, 0));
+  });
+
+  it("reports a refused start", async () => {
+    const server = raceServer();
+    const harness = new MapHarness((request) =>
+      request.url.endsWith("/start")
+        ? { status: 403, json: { message: "Only race control can do that." } }
+        : server(request),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => harness.requestsTo("/api/live/ev1").length).toBeGreaterThan(0);
+    await screen.getByRole("button", { name: /^Start / }).click();
+    await page
+      .getByRole("button", { name: /^5 minutes @/ })
+      .first()
+      .click();
+    await expect.element(page.getByText("Couldn't set the start")).toBeVisible();
+    await expect.element(page.getByText("Only race control can do that.")).toBeVisible();
+  });
+});
+
+describe("race map: the basemap", () => {
+  afterEach(() => {
+    basemap.value = basemapNamed("dark");
+  });
+
+  it("keeps the chosen style for the next map and after a restart", async () => {
+    const harness = new MapHarness();
+    const first = await harness.show();
+    await first.screen.getByRole("button", { name: "Map style" }).click();
+    await page.getByRole("menuitemradio", { name: "Light" }).click();
+    await expect
+      .element(page.getByText("OpenStreetMap contributors", { exact: true }))
+      .toBeVisible();
+    expect(document.querySelector(".race-map-page.light")).not.toBeNull();
+    await expect.poll(() => harness.prefs.values.get("map_basemap")).toBe("light");
+    await expect.poll(() => harness.tiles.requested.some((u) => u.endsWith(".png"))).toBe(true);
+    first.screen.unmount();
+
+    const next = new MapHarness(undefined, { prefs: harness.prefs });
+    const second = await next.show();
+    await expect
+      .element(page.getByText("OpenStreetMap contributors", { exact: true }))
+      .toBeVisible();
+    second.screen.unmount();
+
+    // A restart: the style in memory is the default again until the preference is read.
+    basemap.value = basemapNamed("dark");
+    const restarted = new MapHarness(undefined, { prefs: harness.prefs });
+    await restarted.show();
+    await expect
+      .element(page.getByText("OpenStreetMap contributors", { exact: true }))
+      .toBeVisible();
+  });
+});
+
+describe("race map: the phone's own position", () => {
+  const blue = '.race-pin-disc[style*="rgb(37, 99, 235)"]';
+
+  it.each([
+    { case: "granted", permission: "whileInUse", granted: "whileInUse", active: false, streams: 1 },
+    {
+      case: "granted when asked",
+      permission: "denied",
+      granted: "whileInUse",
+      active: false,
+      streams: 1,
+    },
+    { case: "refused", permission: "denied", granted: "denied", active: false, streams: 0 },
+    {
+      case: "served by a tracking",
+      permission: "always",
+      granted: "always",
+      active: true,
+      streams: 0,
+    },
+  ] as const)("$case: $streams streams", async ({ permission, granted, active, streams }) => {
+    const harness = new MapHarness(
+      undefined,
+      active ? { active: session({ event_id: "other" }) } : {},
+    );
+    harness.location.current = permission;
+    harness.location.grantOnWhileInUse = granted;
+    await harness.show();
+    await expect.poll(() => harness.http.requests.length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(harness.location.started).toHaveLength(streams);
+    if (streams === 0) return;
+    expect(harness.location.running?.distanceFilterM).toBe(2);
+    harness.location.deliver([fix(-33.853, 151.201, Date.now())]);
+    await expect.poll(() => document.querySelector(blue)).not.toBeNull();
+  });
+
+  it("centres on the phone, and without a position goes back to the opening view", async () => {
+    const harness = new MapHarness();
+    const { screen } = await harness.show();
+    await expect.poll(() => document.querySelector('[aria-label="Pole"]')).not.toBeNull();
+    const opening = pinPoint("Pole");
+    const map = mapElement();
+    const box = map.getBoundingClientRect();
+    const mouse = (type: string, x: number, y: number, target: EventTarget) =>
+      target.dispatchEvent(
+        new MouseEvent(type, {
+          bubbles: true,
+          clientX: box.left + x,
+          clientY: box.top + y,
+          button: 0,
+        }),
+      );
+    mouse("mousedown", 200, 300, map.querySelector(".leaflet-map-pane")!);
+    mouse("mousemove", 150, 250, document);
+    mouse("mousemove", 100, 200, document);
+    mouse("mouseup", 100, 200, document);
+    const offOpening = () => {
+      const now = pinPoint("Pole");
+      return Math.hypot(now.x - opening.x, now.y - opening.y);
+    };
+    await expect.poll(offOpening).toBeGreaterThan(50);
+    await screen.getByRole("button", { name: "Centre on me" }).click();
+    await expect.poll(offOpening).toBeLessThan(2);
+
+    await expect.poll(() => harness.location.running).toBeDefined();
+    harness.location.deliver([fix(-33.853, 151.201, Date.now())]);
+    await expect.poll(() => document.querySelector(blue)).not.toBeNull();
+    await screen.getByRole("button", { name: "Centre on me" }).click();
+    await expect
+      .poll(() => {
+        const dot = document.querySelector(blue)!.getBoundingClientRect();
+        return [
+          Math.round(dot.left + dot.width / 2 - box.left),
+          Math.round(dot.top + dot.height / 2 - box.top),
+        ];
+      })
+      .toEqual([Math.round(box.width / 2), Math.round(box.height / 2)]);
   });
 });

@@ -264,10 +264,9 @@ export function RaceMapScreen({
     }
   };
 
-  const finishStroke = () => {
+  const finishStroke = (drawn: Stroke | null) => {
     const view = mapView.current;
     const which = drawing;
-    const drawn = stroke;
     setStroke(null);
     if (!view || which === null || drawn === null) return;
     const targets: SnapTarget[] = [

@@ -6,7 +6,8 @@ export type Stroke = readonly [ScreenPoint, ScreenPoint];
 export interface StrokeLayerProps {
   stroke: Stroke | null;
   onStroke: (stroke: Stroke | null) => void;
-  onFinish: () => void;
+  /** The drag ended, with the stroke as it was drawn (none when nothing was). */
+  onFinish: (stroke: Stroke | null) => void;
 }
 
 /**
@@ -15,9 +16,13 @@ export interface StrokeLayerProps {
  */
 export function StrokeLayer({ stroke, onStroke, onFinish }: StrokeLayerProps) {
   const finger = useRef<number | null>(null);
-  // The first point is kept here, not read from `stroke`, so that moves that arrive before the
-  // next render still start from it.
-  const first = useRef<ScreenPoint | null>(null);
+  // The stroke is kept here as well as shown, so that events that arrive before the next render
+  // still see the latest one.
+  const drawn = useRef<Stroke | null>(null);
+  const draw = (next: Stroke | null) => {
+    drawn.current = next;
+    onStroke(next);
+  };
   const pointAt = (event: PointerEvent<HTMLDivElement>): ScreenPoint => {
     const box = event.currentTarget.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -35,25 +40,24 @@ export function StrokeLayer({ stroke, onStroke, onFinish }: StrokeLayerProps) {
           // A pointer the browser no longer knows cannot be captured; its moves still arrive here.
         }
         const p = pointAt(event);
-        first.current = p;
-        onStroke([p, p]);
+        draw([p, p]);
       }}
       onPointerMove={(event) => {
         if (event.pointerId !== finger.current) return;
         const p = pointAt(event);
-        onStroke([first.current ?? p, p]);
+        draw([drawn.current?.[0] ?? p, p]);
       }}
       onPointerUp={(event) => {
         if (event.pointerId !== finger.current) return;
         finger.current = null;
-        first.current = null;
-        onFinish();
+        const finished = drawn.current;
+        drawn.current = null;
+        onFinish(finished);
       }}
       onPointerCancel={(event) => {
         if (event.pointerId !== finger.current) return;
         finger.current = null;
-        first.current = null;
-        onStroke(null);
+        draw(null);
       }}
     >
       {stroke && (
