@@ -23,16 +23,6 @@ import { basemap, basemapNamed } from "./race_map/basemaps.ts";
 
 afterEach(closeDialogs);
 
-const boats = [
-  {
-    id: "b1",
-    name: "Blue Moon",
-    color: "1d4ed8",
-    position: { lat: -33.85, lng: 151.2 },
-    trail: [],
-  },
-];
-
 const blueMoon = {
   id: "b1",
   name: "Blue Moon",
@@ -524,14 +514,14 @@ describe("race map: the basemap", () => {
     expect(document.querySelector(".race-map-page.light")).not.toBeNull();
     await expect.poll(() => harness.prefs.values.get("map_basemap")).toBe("light");
     await expect.poll(() => harness.tiles.requested.some((u) => u.endsWith(".png"))).toBe(true);
-    first.screen.unmount();
+    await first.screen.unmount();
 
     const next = new MapHarness(undefined, { prefs: harness.prefs });
     const second = await next.show();
     await expect
       .element(page.getByText("OpenStreetMap contributors", { exact: true }))
       .toBeVisible();
-    second.screen.unmount();
+    await second.screen.unmount();
 
     // A restart: the style in memory is the default again until the preference is read.
     basemap.value = basemapNamed("dark");
