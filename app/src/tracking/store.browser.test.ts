@@ -94,5 +94,11 @@ describe("the track store in the browser", () => {
     expect(read.points.map((p) => [p.lat, p.acc, p.speed ?? null])).toEqual(
       fixes.map((f) => [f.latitude, f.accuracy, f.speed! >= 0 ? f.speed : null]),
     );
+
+    // A statement that fails in the worker fails the transaction, which takes its delete back.
+    expect(await page.ask({ op: "fail in a transaction", sessionId })).toEqual({
+      error: expect.stringContaining("no such table: no_such_table"),
+      points: 40,
+    });
   });
 });

@@ -14,7 +14,8 @@ import { defaultRaceArea } from "../../src/course.ts";
  */
 export type StorePageRequest =
   | { readonly op: "record"; readonly sessionId: string; readonly fixes: readonly LocationFix[] }
-  | { readonly op: "read"; readonly sessionId: string };
+  | { readonly op: "read"; readonly sessionId: string }
+  | { readonly op: "fail in a transaction"; readonly sessionId: string };
 
 async function serve(request: StorePageRequest): Promise<unknown> {
   if (request.op === "record") {
@@ -33,6 +34,18 @@ async function serve(request: StorePageRequest): Promise<unknown> {
     return results;
   }
   const db = await database();
+  if (request.op === "fail in a transaction") {
+    const error = await db
+      .transaction(async (tx) => {
+        await tx.run("DELETE FROM queue WHERE session_id = ?", [request.sessionId]);
+        await tx.run("INSERT INTO no_such_table VALUES (1)");
+      })
+      .then(
+        () => "no error",
+        (failure: unknown) => String(failure),
+      );
+    return { error, points: (await trackPoints(request.sessionId)).length };
+  }
   const [mode] = await db.query("PRAGMA journal_mode");
   const [sync] = await db.query("PRAGMA synchronous");
   return {
