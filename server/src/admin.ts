@@ -159,6 +159,15 @@ export class Admin {
     });
   }
 
+  /** The id a seed file's `key` got when it was last loaded. */
+  seededId(kind: "boat" | "event", key: string): string | undefined {
+    return this.data.setting(`seed:${kind}:${key}`);
+  }
+
+  rememberSeeded(kind: "boat" | "event", key: string, id: string): void {
+    this.data.saveSetting(`seed:${kind}:${key}`, id);
+  }
+
   setRaceArea(area: unknown): void {
     this.data.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
   }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
-import { buildRaceServer, listen, type RaceServerParts } from "./server.ts";
+import { buildRaceServer, listen, type FetchHandler, type RaceServerParts } from "./server.ts";
 import { defaultSettings, type ServerSettings, type SmtpSettings } from "./settings.ts";
 
 const usage = `Usage: corvane-server <command> [options]
@@ -244,10 +244,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     return;
   }
   const dbPath = flags.db ?? ".data/corvane.db";
-  const port = Number(flags.port ?? 4301);
-  const settings = settingsFrom(flags, dbPath, port, env);
-  const parts = await buildRaceServer({ dbPath, settings });
   if (command !== "serve") {
+    const settings = settingsFrom(flags, dbPath, Number(flags.port ?? 4301), env);
+    const parts = await buildRaceServer({ dbPath, settings });
     try {
       await run(command, args, flags, parts);
     } finally {
@@ -255,14 +254,22 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     }
     return;
   }
-  if (flags.seed !== undefined) await applySeed(parts.admin, readSeedFile(flags.seed), Date.now());
+  // Listen first so that with --port 0 the public address carries the port really taken.
+  const route: { handler?: FetchHandler } = {};
+  const host = flags.host ?? "127.0.0.1";
   const listening = await listen(
-    (request, env) => parts.app.fetch(request, env),
-    flags.host ?? "127.0.0.1",
-    port,
+    (request, env) =>
+      route.handler ? route.handler(request, env) : new Response(null, { status: 503 }),
+    host,
+    Number(flags.port ?? 4301),
   );
+  const settings = settingsFrom(flags, dbPath, listening.port, env);
+  const parts = await buildRaceServer({ dbPath, settings });
+  if (flags.seed !== undefined) await applySeed(parts.admin, readSeedFile(flags.seed), Date.now());
+  route.handler = (request, env) => parts.app.fetch(request, env);
   console.log(
-    `Corvane race server on ${settings.publicUrl} (database ${dbPath}${settings.dev ? ", dev" : ""})`,
+    `Corvane race server listening on http://${host}:${listening.port} ` +
+      `(public address ${settings.publicUrl}, database ${dbPath}${settings.dev ? ", dev" : ""})`,
   );
   const stop = () => {
     void listening.close().then(() => {

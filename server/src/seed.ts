@@ -1,5 +1,6 @@
 // Seed files: people, boats and events as JSON. Entries refer to each other by `key`; the
-// server gives every record a random id. Times are ISO-8601 texts or relative to now, such as
+// server gives every record a random id and remembers it per key, so loading the same seed again
+// (as every `serve --seed` does) updates those records instead of adding copies. Times are ISO-8601 texts or relative to now, such as
 // "+15m", "-1h" or "+1h30m".
 import { readFileSync } from "node:fs";
 import type { Admin } from "./admin.ts";
@@ -82,14 +83,20 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
   }
   for (const b of seed.boats ?? []) {
-    ids.boats[b.key] = admin.addBoat({
+    const known = admin.seededId("boat", b.key);
+    const boatId = admin.addBoat({
+      ...(known !== undefined ? { id: known } : {}),
       name: b.name,
       yachtName: b.yachtName ?? null,
       color: b.color ?? null,
     });
+    ids.boats[b.key] = boatId;
+    admin.rememberSeeded("boat", b.key, boatId);
   }
   for (const e of seed.events ?? []) {
+    const known = admin.seededId("event", e.key);
     const eventId = admin.addEvent({
+      ...(known !== undefined ? { id: known } : {}),
       name: e.name,
       startAt: parseSeedTime(e.startAt, now),
       checkInOpensAt: e.checkInOpensAt === undefined ? null : parseSeedTime(e.checkInOpensAt, now),
@@ -98,6 +105,7 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
       raceArea: e.raceArea,
     });
     ids.events[e.key] = eventId;
+    admin.rememberSeeded("event", e.key, eventId);
     admin.enterBoats(
       eventId,
       (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),

@@ -8,6 +8,10 @@ export function openDatabase(path: string): DatabaseSync {
   const db = new DatabaseSync(path, { timeout: 5000 });
   db.exec("PRAGMA journal_mode = WAL");
   db.exec("PRAGMA synchronous = NORMAL");
+  // Checkpoints (each with an fsync) every 40 MB of log rather than 4 MB, and a 64 MB page cache:
+  // ingest writes many small commits.
+  db.exec("PRAGMA wal_autocheckpoint = 10000");
+  db.exec("PRAGMA cache_size = -65536");
   db.exec("PRAGMA foreign_keys = ON");
   db.exec(schema);
   return db;

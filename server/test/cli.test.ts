@@ -1,0 +1,59 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { demoSeedPath } from "../src/testing.ts";
+
+const bin = join(import.meta.dirname, "..", "bin", "corvane-server.mjs");
+const dir = mkdtempSync(join(tmpdir(), "corvane-cli-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [bin, ...args, "--db", join(dir, "race.db"), "--dev"]);
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("close", (code) => resolve({ code, out }));
+  });
+}
+
+describe("corvane-server", () => {
+  it("seeds twice without copies, issues a crew code and serves the demo race", async () => {
+    const first = await run(["seed", demoSeedPath]);
+    expect(first.code).toBe(0);
+    const again = await run(["seed", demoSeedPath]);
+    expect(JSON.parse(again.out.slice(again.out.indexOf("{")))).toEqual(
+      JSON.parse(first.out.slice(first.out.indexOf("{"))),
+    );
+    const code = await run(["crew-code", "0412 345 678"]);
+    expect(code.out).toMatch(/Crew code for 0412 345 678: \d{6}/);
+    expect(readFileSync(join(dir, "outbox.jsonl"), "utf8")).toContain('"channel":"whatsapp"');
+
+    const server = spawn(process.execPath, [
+      bin,
+      "serve",
+      "--port",
+      "0",
+      "--db",
+      join(dir, "race.db"),
+      "--dev",
+    ]);
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        server.stdout.on("data", (chunk: Buffer) => {
+          const found = /listening on (http:\/\/\S+)/.exec(chunk.toString());
+          if (found) resolve(found[1]!);
+        });
+        server.on("close", () => reject(new Error("the server stopped")));
+      });
+      const live = (await (await fetch(`${url}/api/live`)).json()) as {
+        events: Array<{ name: string }>;
+      };
+      expect(live.events.map((e) => e.name)).toEqual(["Harbour Twilight Race"]);
+    } finally {
+      server.kill("SIGTERM");
+    }
+  });
+});
