@@ -19,11 +19,19 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. The native
-        // SQLite plugin is listed so that its late discovery does not reload a running test.
+        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. The Capacitor
+        // plugins are listed so that their late discovery does not reload a running test.
         optimizeDeps: {
           exclude: ["@sqlite.org/sqlite-wasm"],
-          include: ["@capacitor-community/sqlite"],
+          include: [
+            "@capacitor-community/sqlite",
+            "@capacitor-community/text-to-speech",
+            "@capacitor/device",
+            "@capacitor/filesystem",
+            "@capacitor/geolocation",
+            "@capacitor/share",
+            "@capawesome-team/capacitor-android-battery-optimization",
+          ],
         },
         server: {
           headers: {

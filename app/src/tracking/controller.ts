@@ -21,6 +21,7 @@ import {
   recordUploadError,
   setActive,
   setTestUntil,
+  type SessionKind,
 } from "./store.ts";
 import { flush, flushIfDue, raceFinishedSessions } from "./uploader.ts";
 
@@ -43,12 +44,12 @@ export interface LocationWarning {
   body: string;
 }
 
-export type TrackingKind = "boat" | "committee";
+export type TrackingKind = SessionKind;
 
 /** Why the last tracking stopped by itself; undefined while tracking and after the user's own stop. */
 export const stopReason = new Observable<string | undefined>(undefined);
 
-export const reasons = {
+const reasons = {
   expired: "Tracking stops automatically 2 hours after it starts.",
   leftArea:
     "You were outside the race area for 5 minutes, so tracking stopped. Start it again when you are back on the course.",
@@ -204,7 +205,7 @@ export async function openBatterySettings(): Promise<boolean> {
   return false;
 }
 
-export function _settings(label: string): LocationSettings {
+function _settings(label: string): LocationSettings {
   return {
     accuracy: "navigation",
     distanceFilterM: 0,
