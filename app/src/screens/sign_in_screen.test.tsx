@@ -215,6 +215,12 @@ describe("SignInScreen modes", () => {
     await field(screen, "6-digit code").click();
     await userEvent.keyboard("1234567");
     await expect.element(field(screen, "6-digit code")).toHaveValue("123456");
+    const input = getComputedStyle(field(screen, "6-digit code").element());
+    expect([input.fontSize, input.letterSpacing, input.textAlign]).toEqual([
+      "28px",
+      "8px",
+      "center",
+    ]);
     await expect
       .element(screen.getByText("Enter the 6-digit code sent to sam@ostrelle.org"))
       .toBeVisible();
