@@ -512,6 +512,10 @@ describe("race map: the basemap", () => {
       .element(page.getByText("OpenStreetMap contributors", { exact: true }))
       .toBeVisible();
     expect(document.querySelector(".race-map-page.light")).not.toBeNull();
+    // Dark status-bar icons over the light page (the browser's stand-in is the theme colour).
+    await expect
+      .poll(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content)
+      .toBe("#ffffff");
     await expect.poll(() => harness.prefs.values.get("map_basemap")).toBe("light");
     await expect.poll(() => harness.tiles.requested.some((u) => u.endsWith(".png"))).toBe(true);
     await first.screen.unmount();

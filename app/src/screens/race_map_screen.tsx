@@ -11,6 +11,7 @@ import {
 } from "../course.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { locationService, type LocationSettings } from "../platform/location/index.ts";
+import { statusBar } from "../platform/status_bar/index.ts";
 import { StartCountdown, startTimeLabel } from "../race/countdown.tsx";
 import { StartClock } from "../race/start_clock.ts";
 import { TestModeSwitch } from "../race/test_mode.tsx";
@@ -236,6 +237,13 @@ export function RaceMapScreen({
   useEffect(() => {
     void loadBasemap(() => shown.current);
   }, []);
+
+  // Light icons over the dark styling, dark ones over the light page.
+  useEffect(() => {
+    statusBar()
+      .setIcons(style.isDark ? "light" : "dark")
+      .catch(() => {});
+  }, [style]);
 
   const centreOnMe = () => {
     const target = ownFix ?? me;
