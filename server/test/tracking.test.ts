@@ -104,7 +104,7 @@ describe("points", () => {
     expect((await post(session, [point(5), point(6)])).body["maxSeq"]).toBe(2);
     expect((await post(session, [point(4), point(3)])).body["maxSeq"]).toBe(6);
     const stored = t.parts.db
-      .prepare("SELECT seq FROM point WHERE session_id = ? ORDER BY seq")
+      .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
       .all(session);
     expect(stored.map((r) => r["seq"])).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
@@ -130,7 +130,9 @@ describe("points", () => {
     expect(answer.status).toBe(400);
     expect(answer.body["error"]).toMatch(/Point 2/);
     expect(
-      t.parts.db.prepare("SELECT count(*) AS n FROM point WHERE session_id = ?").get(session)!["n"],
+      t.parts.db
+        .prepare("SELECT count(*) AS n FROM point JOIN track_session USING (sid) WHERE id = ?")
+        .get(session)!["n"],
     ).toBe(0);
   });
 
@@ -169,7 +171,7 @@ describe("points", () => {
       same: 0,
       unknown: 0,
     });
-    expect(t.parts.data.clockCounts(session)).toEqual([
+    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toEqual([
       { offsetMs: -340, phone: 2, gps: 1, same: 0, unknown: 0 },
     ]);
   });

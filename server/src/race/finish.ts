@@ -30,14 +30,14 @@ export function scanForFinish(
   let previous: (Fix & { seq: number }) | undefined;
   if (inserted[0]!.seq <= scanSeq) {
     away = false;
-    points = data.pointsAfter(session.id, -1);
+    points = data.pointsAfter(session.sid, -1);
   } else {
-    previous = data.pointBefore(session.id, inserted[0]!.seq);
+    previous = data.pointBefore(session.sid, inserted[0]!.seq);
     if ((previous?.seq ?? -1) === scanSeq) {
       points = inserted;
     } else {
-      points = data.pointsAfter(session.id, scanSeq);
-      previous = scanSeq >= 0 ? data.pointBefore(session.id, points[0]!.seq) : undefined;
+      points = data.pointsAfter(session.sid, scanSeq);
+      previous = scanSeq >= 0 ? data.pointBefore(session.sid, points[0]!.seq) : undefined;
     }
   }
   if (points.length === 0) return;
@@ -81,7 +81,7 @@ export function rescanEvent(
     data.clearFinishes(eventId);
     data.resetScans(eventId);
     for (const session of data.sessionsOfEvent(eventId)) {
-      const points = data.pointsAfter(session.id, -1);
+      const points = data.pointsAfter(session.sid, -1);
       scanForFinish(
         data,
         { ...session, scanSeq: -1, scanAway: false },

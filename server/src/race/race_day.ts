@@ -209,7 +209,7 @@ export class RaceDay {
     const now = this.now();
     const closed = session.endedAt !== null || now >= this.raceOverAt(session, event);
     const area = JSON.parse(session.raceAreaJson) as RaceArea;
-    const windows = closed ? [] : this.data.testWindows(session.id);
+    const windows = closed ? [] : this.data.testWindows(session.sid);
     const maxSeq = this.data.transaction(() => {
       const stored = batch.points.map((p) => ({
         ...p,
@@ -218,7 +218,7 @@ export class RaceDay {
           (areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until)),
       }));
       const { maxSeq: held, inserted } = this.data.insertPoints(session, stored);
-      if (batch.clock) this.data.saveClockCounts(session.id, now, batch.clock);
+      if (batch.clock) this.data.saveClockCounts(session.sid, now, batch.clock);
       const course = this.eventCourse(event);
       scanForFinish(this.data, session, course, event.startAt, this.settings.finishAwayM, inserted);
       return held;
@@ -238,7 +238,7 @@ export class RaceDay {
     const now = this.now();
     this.data.transaction(() => {
       this.data.endSession(session.id, now);
-      this.data.closeTestWindows(session.id, now);
+      this.data.closeTestWindows(session.sid, now);
     });
     return { id: session.id, ended: true };
   }
@@ -252,11 +252,11 @@ export class RaceDay {
     if (typeof on !== "boolean") throw new HttpError(400, "Send on as true or false.");
     const now = this.now();
     if (!on) {
-      this.data.closeTestWindows(session.id, now);
+      this.data.closeTestWindows(session.sid, now);
       return { testUntil: null };
     }
     const until = now + testModeLength;
-    this.data.openTestWindow(session.id, now, until);
+    this.data.openTestWindow(session.sid, now, until);
     return { testUntil: iso(until) };
   }
 
@@ -277,7 +277,7 @@ export class RaceDay {
     const last = (group: SessionRow[]): Fix | undefined => {
       let best: Fix | undefined;
       for (const s of group) {
-        const fix = this.data.lastShown(s.id, now + aheadAllowed);
+        const fix = this.data.lastShown(s.sid, now + aheadAllowed);
         if (fix && (!best || fix.t > best.t)) best = fix;
       }
       return best;
@@ -291,7 +291,7 @@ export class RaceDay {
     const boats = this.data.entries(event.id).map((boat) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const position = last(mine);
-      const sampled = mine.flatMap((s) => this.data.shownSampled(s.id, from, to, bucketMs));
+      const sampled = mine.flatMap((s) => this.data.shownSampled(s.sid, from, to, bucketMs));
       if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
       if (position && position.t >= from && sampled.at(-1)?.t !== position.t)
         sampled.push(position);

@@ -1,11 +1,14 @@
 import { DatabaseSync } from "node:sqlite";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 
 /** Opens (creating when needed) the instance's one database file in write-ahead mode. */
 export function openDatabase(path: string): DatabaseSync {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path, { timeout: 5000 });
+  // Better Auth keeps session tokens in the file: only the server's own user may read it. The
+  // -wal and -shm files take the same mode from it.
+  if (path !== ":memory:") chmodSync(path, 0o600);
   db.exec("PRAGMA journal_mode = WAL");
   db.exec("PRAGMA synchronous = NORMAL");
   // Checkpoints (each with an fsync) every 40 MB of log rather than 4 MB, and a 64 MB page cache:
@@ -13,8 +16,31 @@ export function openDatabase(path: string): DatabaseSync {
   db.exec("PRAGMA wal_autocheckpoint = 10000");
   db.exec("PRAGMA cache_size = -65536");
   db.exec("PRAGMA foreign_keys = ON");
+  upgrade(db);
   db.exec(schema);
   return db;
+}
+
+const schemaVersion = 1;
+
+/**
+ * Brings an older file up to this schema. Version 0 files come from the first development
+ * builds, whose track tables keyed points by the session's text id; their tracks are dropped.
+ */
+function upgrade(db: DatabaseSync): void {
+  const version = Number(db.prepare("PRAGMA user_version").get()!["user_version"]);
+  if (version >= schemaVersion) return;
+  const oldTracks = db
+    .prepare("SELECT 1 FROM pragma_table_info('track_session') WHERE name = 'sid'")
+    .get();
+  const hasTracks = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'track_session'").get();
+  if (hasTracks && !oldTracks) {
+    db.exec(
+      "DROP TABLE IF EXISTS point; DROP TABLE IF EXISTS test_window; DROP TABLE IF EXISTS clock_report;",
+    );
+    db.exec("DROP TABLE IF EXISTS finish; DROP TABLE track_session;");
+  }
+  db.exec(`PRAGMA user_version = ${schemaVersion}`);
 }
 
 // The sign-in tables belong to Better Auth, which creates them itself; these are race-day data.
@@ -70,7 +96,8 @@ CREATE TABLE IF NOT EXISTS crew_code (
   attempts_left INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS track_session (
-  id TEXT PRIMARY KEY,
+  sid INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
   user_id TEXT NOT NULL,
   event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
@@ -86,13 +113,13 @@ CREATE TABLE IF NOT EXISTS track_session (
 );
 CREATE INDEX IF NOT EXISTS track_session_by_event ON track_session (event_id, kind, boat_id);
 CREATE TABLE IF NOT EXISTS test_window (
-  session_id TEXT NOT NULL REFERENCES track_session(id) ON DELETE CASCADE,
+  sid INTEGER NOT NULL REFERENCES track_session(sid) ON DELETE CASCADE,
   from_t INTEGER NOT NULL,
   until_t INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS test_window_by_session ON test_window (session_id);
+CREATE INDEX IF NOT EXISTS test_window_by_session ON test_window (sid);
 CREATE TABLE IF NOT EXISTS point (
-  session_id TEXT NOT NULL,
+  sid INTEGER NOT NULL,
   seq INTEGER NOT NULL,
   t INTEGER NOT NULL,
   lat REAL NOT NULL,
@@ -101,11 +128,11 @@ CREATE TABLE IF NOT EXISTS point (
   speed REAL,
   heading REAL,
   shown INTEGER NOT NULL,
-  PRIMARY KEY (session_id, seq)
+  PRIMARY KEY (sid, seq)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS point_shown ON point (session_id, shown, t, lat, lng);
+CREATE INDEX IF NOT EXISTS point_shown ON point (sid, shown, t, lat, lng);
 CREATE TABLE IF NOT EXISTS clock_report (
-  session_id TEXT NOT NULL,
+  sid INTEGER NOT NULL,
   received_at INTEGER NOT NULL,
   offset_ms INTEGER NOT NULL,
   phone INTEGER NOT NULL,

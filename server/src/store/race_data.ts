@@ -40,6 +40,8 @@ export interface UserRow {
 }
 
 export interface SessionRow {
+  /** Internal key of the session's points; `id` is what phones see. */
+  sid: number;
   id: string;
   userId: string;
   eventId: string;
@@ -109,6 +111,7 @@ function boatFrom(r: Row): BoatRow {
 
 function sessionFrom(r: Row): SessionRow {
   return {
+    sid: num(r["sid"]),
     id: r["id"] as string,
     userId: r["user_id"] as string,
     eventId: r["event_id"] as string,
@@ -426,7 +429,7 @@ export class RaceData {
   // Track sessions and points.
 
   createSession(
-    s: Omit<SessionRow, "endedAt" | "maxSeq" | "scanSeq" | "scanAway">,
+    s: Omit<SessionRow, "sid" | "endedAt" | "maxSeq" | "scanSeq" | "scanAway">,
     device: string,
   ): void {
     this.sql(
@@ -460,26 +463,22 @@ export class RaceData {
     this.sql("UPDATE track_session SET ended_at = ? WHERE id = ? AND ended_at IS NULL").run(at, id);
   }
 
-  openTestWindow(sessionId: string, from: number, until: number): void {
-    this.closeTestWindows(sessionId, from);
-    this.sql("INSERT INTO test_window (session_id, from_t, until_t) VALUES (?, ?, ?)").run(
-      sessionId,
+  openTestWindow(sid: number, from: number, until: number): void {
+    this.closeTestWindows(sid, from);
+    this.sql("INSERT INTO test_window (sid, from_t, until_t) VALUES (?, ?, ?)").run(
+      sid,
       from,
       until,
     );
   }
 
-  closeTestWindows(sessionId: string, at: number): void {
-    this.sql("UPDATE test_window SET until_t = ? WHERE session_id = ? AND until_t > ?").run(
-      at,
-      sessionId,
-      at,
-    );
+  closeTestWindows(sid: number, at: number): void {
+    this.sql("UPDATE test_window SET until_t = ? WHERE sid = ? AND until_t > ?").run(at, sid, at);
   }
 
-  testWindows(sessionId: string): Array<{ from: number; until: number }> {
-    return this.sql("SELECT from_t, until_t FROM test_window WHERE session_id = ?")
-      .all(sessionId)
+  testWindows(sid: number): Array<{ from: number; until: number }> {
+    return this.sql("SELECT from_t, until_t FROM test_window WHERE sid = ?")
+      .all(sid)
       .map((r) => ({ from: num(r["from_t"]), until: num(r["until_t"]) }));
   }
 
@@ -493,13 +492,13 @@ export class RaceData {
     points: readonly StoredPoint[],
   ): { maxSeq: number; inserted: StoredPoint[] } {
     const insert = this.sql(
-      `INSERT OR IGNORE INTO point (session_id, seq, t, lat, lng, acc, speed, heading, shown)
+      `INSERT OR IGNORE INTO point (sid, seq, t, lat, lng, acc, speed, heading, shown)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const inserted: StoredPoint[] = [];
     for (const p of points) {
       const { changes } = insert.run(
-        session.id,
+        session.sid,
         p.seq,
         p.t,
         p.lat,
@@ -514,11 +513,11 @@ export class RaceData {
     inserted.sort((a, b) => a.seq - b.seq);
     // Walk forward from the old mark while the seqs are contiguous; stop at the first gap.
     const next = this.sql(
-      "SELECT seq FROM point WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT 1000",
+      "SELECT seq FROM point WHERE sid = ? AND seq > ? ORDER BY seq LIMIT 1000",
     );
     let maxSeq = session.maxSeq;
     for (;;) {
-      const rows = next.all(session.id, maxSeq);
+      const rows = next.all(session.sid, maxSeq);
       let advanced = 0;
       for (const r of rows) {
         if (num(r["seq"]) !== maxSeq + 1) break;
@@ -528,21 +527,21 @@ export class RaceData {
       if (advanced < 1000 || rows.length < 1000) break;
     }
     if (maxSeq !== session.maxSeq) {
-      this.sql("UPDATE track_session SET max_seq = ? WHERE id = ?").run(maxSeq, session.id);
+      this.sql("UPDATE track_session SET max_seq = ? WHERE sid = ?").run(maxSeq, session.sid);
     }
     return { maxSeq, inserted };
   }
 
-  saveClockCounts(sessionId: string, receivedAt: number, c: ClockCounts): void {
+  saveClockCounts(sid: number, receivedAt: number, c: ClockCounts): void {
     this.sql(
-      `INSERT INTO clock_report (session_id, received_at, offset_ms, phone, gps, same, unknown)
+      `INSERT INTO clock_report (sid, received_at, offset_ms, phone, gps, same, unknown)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(sessionId, receivedAt, c.offsetMs, c.phone, c.gps, c.same, c.unknown);
+    ).run(sid, receivedAt, c.offsetMs, c.phone, c.gps, c.same, c.unknown);
   }
 
-  clockCounts(sessionId: string): ClockCounts[] {
-    return this.sql("SELECT * FROM clock_report WHERE session_id = ? ORDER BY received_at")
-      .all(sessionId)
+  clockCounts(sid: number): ClockCounts[] {
+    return this.sql("SELECT * FROM clock_report WHERE sid = ? ORDER BY received_at")
+      .all(sid)
       .map((r) => ({
         offsetMs: num(r["offset_ms"]),
         phone: num(r["phone"]),
@@ -553,19 +552,17 @@ export class RaceData {
   }
 
   /** Points of a session in seq order from `afterSeq` on (exclusive), shown or not. */
-  pointsAfter(sessionId: string, afterSeq: number): Array<Fix & { seq: number }> {
-    return this.sql(
-      "SELECT seq, t, lat, lng FROM point WHERE session_id = ? AND seq > ? ORDER BY seq",
-    )
-      .all(sessionId, afterSeq)
+  pointsAfter(sid: number, afterSeq: number): Array<Fix & { seq: number }> {
+    return this.sql("SELECT seq, t, lat, lng FROM point WHERE sid = ? AND seq > ? ORDER BY seq")
+      .all(sid, afterSeq)
       .map((r) => ({ seq: num(r["seq"]), ...fixFrom(r) }));
   }
 
   /** The fix just before `seq` in seq order, the start of the segment to the next one. */
-  pointBefore(sessionId: string, seq: number): (Fix & { seq: number }) | undefined {
+  pointBefore(sid: number, seq: number): (Fix & { seq: number }) | undefined {
     const r = this.sql(
-      "SELECT seq, t, lat, lng FROM point WHERE session_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1",
-    ).get(sessionId, seq);
+      "SELECT seq, t, lat, lng FROM point WHERE sid = ? AND seq < ? ORDER BY seq DESC LIMIT 1",
+    ).get(sid, seq);
     return r && { seq: num(r["seq"]), ...fixFrom(r) };
   }
 
@@ -583,10 +580,10 @@ export class RaceData {
     );
   }
 
-  lastShown(sessionId: string, atOrBefore: number): Fix | undefined {
+  lastShown(sid: number, atOrBefore: number): Fix | undefined {
     const r = this.sql(
-      "SELECT t, lat, lng FROM point WHERE session_id = ? AND shown = 1 AND t <= ? ORDER BY t DESC LIMIT 1",
-    ).get(sessionId, atOrBefore);
+      "SELECT t, lat, lng FROM point WHERE sid = ? AND shown = 1 AND t <= ? ORDER BY t DESC LIMIT 1",
+    ).get(sid, atOrBefore);
     return r && fixFrom(r);
   }
 
@@ -594,27 +591,27 @@ export class RaceData {
    * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` (the first of
    * each bucket), oldest first. Thinning here keeps the live view from reading every fix.
    */
-  shownSampled(sessionId: string, from: number, to: number, bucketMs: number): Fix[] {
+  shownSampled(sid: number, from: number, to: number, bucketMs: number): Fix[] {
     return this.sql(
-      `SELECT min(t) AS t, lat, lng FROM point WHERE session_id = ? AND shown = 1 AND t >= ? AND t <= ?
+      `SELECT min(t) AS t, lat, lng FROM point WHERE sid = ? AND shown = 1 AND t >= ? AND t <= ?
        GROUP BY CAST((t - ?) / ? AS INTEGER) ORDER BY t`,
     )
-      .all(sessionId, from, to, from, bucketMs)
+      .all(sid, from, to, from, bucketMs)
       .map(fixFrom);
   }
 
   /** The committee boat's last fix at or before `t` over the event's committee sessions, shown or not. */
   committeeFixAt(eventId: string, t: number): Fix | undefined {
     const sessions = this.sql(
-      "SELECT id FROM track_session WHERE event_id = ? AND kind = 'committee'",
+      "SELECT sid FROM track_session WHERE event_id = ? AND kind = 'committee'",
     ).all(eventId);
     const latest = this.sql(
-      "SELECT t, lat, lng FROM point WHERE session_id = ? AND shown = ? AND t <= ? ORDER BY t DESC LIMIT 1",
+      "SELECT t, lat, lng FROM point WHERE sid = ? AND shown = ? AND t <= ? ORDER BY t DESC LIMIT 1",
     );
     let best: Fix | undefined;
     for (const s of sessions) {
       for (const shown of [0, 1]) {
-        const r = latest.get(s["id"] as string, shown, t);
+        const r = latest.get(num(s["sid"]), shown, t);
         if (r && (!best || num(r["t"]) > best.t)) best = fixFrom(r);
       }
     }
