@@ -187,8 +187,10 @@ function StartAlarmsCard() {
           value={volume}
           disabled={!enabled}
           onIonInput={(event) => {
+            // The range also reports the value it is given, which is no move of the user's.
             const next = event.detail.value;
-            if (clock.enabled.value && typeof next === "number") clock.setVolume(next);
+            if (typeof next !== "number" || next === clock.volume.value) return;
+            if (clock.enabled.value) clock.setVolume(next);
           }}
           onIonKnobMoveEnd={() => {
             if (clock.enabled.value) void clock.test();

@@ -495,7 +495,7 @@ describe("stopping", () => {
     await screen.getByRole("button", { name: "Stop tracking" }).click();
     await dialog().getByRole("button", { name: "Stop" }).click();
     await expect.element(dialog().getByText("Couldn't stop tracking")).toBeVisible();
-    await expect.element(dialog().getByText("database is locked")).toBeVisible();
+    await expect.element(dialog().getByText("Try again.")).toBeVisible();
     const stop = screen.getByRole("button", { name: "Stop tracking" });
     expect(stop.element().querySelector(".app-spinner")).toBeNull();
     expect(onDone).not.toHaveBeenCalled();

@@ -190,7 +190,10 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
       stoppingNow.current = false;
       if (!shown.current) return;
       setStopping(false);
-      showMessage("Couldn't stop tracking", error instanceof Error ? error.message : "Try again.");
+      showMessage(
+        "Couldn't stop tracking",
+        error instanceof ApiError ? error.message : "Try again.",
+      );
       return;
     }
     try {
