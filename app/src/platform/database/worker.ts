@@ -67,16 +67,16 @@ function database(handle: number): OpenDatabase {
   return entry;
 }
 
-function execute(handle: number, sql: string, args: WorkerRequest & { op: "run" | "query" }) {
-  const { db, statements } = database(handle);
-  const statement = statements.get(sql);
+function execute(request: WorkerRequest & { op: "run" | "query" }) {
+  const { db, statements } = database(request.db);
+  const statement = statements.get(request.sql);
   try {
-    if (args.args.length > 0) statement.bind(bindable(args.args) as SqlValue[]);
+    if (request.args.length > 0) statement.bind(bindable(request.args) as SqlValue[]);
     const rows: SqlRow[] = [];
     while (statement.step()) {
-      if (args.op === "query") rows.push(statement.get({}) as SqlRow);
+      if (request.op === "query") rows.push(statement.get({}) as SqlRow);
     }
-    return args.op === "query" ? { rows } : { changes: db.changes(false, false) as number };
+    return request.op === "query" ? { rows } : { changes: db.changes(false, false) as number };
   } finally {
     statement.reset(true);
   }
@@ -88,7 +88,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id: request.id, ok: true, db: await openDatabase(request.name) };
     case "run":
     case "query":
-      return { id: request.id, ok: true, ...execute(request.db, request.sql, request) };
+      return { id: request.id, ok: true, ...execute(request) };
     case "close": {
       const entry = open.get(request.db);
       open.delete(request.db);
