@@ -35,7 +35,8 @@ Options of serve:
 TIME is ISO-8601 or relative to now: +15m, -1h, +1h30m. CONTACT is an e-mail or a mobile number.
 Environment: CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
 separated), CORVANE_CREW_EMAIL_DOMAIN, CORVANE_SMTP_HOST, CORVANE_SMTP_PORT, CORVANE_SMTP_SECURE,
-CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM.`;
+CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM, CORVANE_TRUST_PROXY (true behind a
+reverse proxy that sets X-Forwarded-For).`;
 
 const options = {
   db: { type: "string" },
@@ -125,6 +126,7 @@ function settingsFrom(
         }
       : {}),
     crewEmailDomain: env["CORVANE_CREW_EMAIL_DOMAIN"] ?? base.crewEmailDomain,
+    trustProxy: env["CORVANE_TRUST_PROXY"] === "true",
     ...(smtp ? { smtp } : {}),
     // A developer signs in over and over; a public server keeps the strict per-address limit.
     ...(dev ? { addressLimit: { max: 100, windowMs: 15 * 60_000 } } : {}),

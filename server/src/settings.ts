@@ -38,6 +38,8 @@ export interface ServerSettings {
   addressLimit: RateLimit;
   /** A crossing only finishes a boat that has been this far from the finish line since the start. */
   finishAwayM: number;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 }
 
 export const defaultAppOrigins = [
@@ -60,5 +62,6 @@ export function defaultSettings(publicUrl: string): Omit<ServerSettings, "authSe
     clientLimit: { max: 120, windowMs: 60_000 },
     addressLimit: { max: 10, windowMs: 15 * 60_000 },
     finishAwayM: 200,
+    trustProxy: false,
   };
 }

@@ -58,6 +58,12 @@ describe("e-mail code", () => {
     ).toEqual([skipper.email]);
   });
 
+  it("sends nothing to a crew member's placeholder address", async () => {
+    const before = server.outbox().length;
+    expect((await sendCode("0412345678@crew.ostrelle.invalid")).status).toBe(200);
+    expect(server.outbox().slice(before)).toEqual([]);
+  });
+
   it("refuses the right code after three wrong tries", async () => {
     const code = await freshCode(skipper.email);
     const wrong = code === "000000" ? "111111" : "000000";

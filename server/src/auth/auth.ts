@@ -60,6 +60,8 @@ function crewCodeSignIn({ data, settings, now }: AuthDeps) {
 export function createAuth(deps: AuthDeps) {
   const { db, data, settings, mailer } = deps;
   const known = (email: string) => data.userByEmail(email.toLowerCase()) !== undefined;
+  // Crew placeholder addresses receive no mail; crew sign in with their number.
+  const mailable = (email: string) => !email.toLowerCase().endsWith(`@${settings.crewEmailDomain}`);
   return betterAuth({
     appName: "Corvane",
     baseURL: settings.publicUrl,
@@ -93,6 +95,7 @@ export function createAuth(deps: AuthDeps) {
         storeOTP: "hashed",
         disableSignUp: true,
         async sendVerificationOTP({ email, otp, type }) {
+          if (!mailable(email)) return;
           const reset = type === "forget-password";
           await mailer.send({
             channel: "email",
@@ -109,7 +112,7 @@ export function createAuth(deps: AuthDeps) {
         disableSignUp: true,
         async sendMagicLink({ email, token }) {
           // Unknown addresses get the same answer but no link.
-          if (!known(email)) return;
+          if (!known(email) || !mailable(email)) return;
           const link = new URL("/login/link", settings.publicUrl);
           link.searchParams.set("token", token);
           await mailer.send({

@@ -22,7 +22,10 @@ export const linkFailure =
   "This sign-in link has expired or was already used. Ask the race desk for a new one.";
 const tooMany = "Too many tries. Wait a few minutes and try again.";
 
-function clientAddress(c: Context): string {
+function clientAddress(c: Context, trustProxy: boolean): string {
+  // Behind a reverse proxy every request comes from the proxy; it names the client instead.
+  const forwarded = trustProxy ? c.req.header("x-forwarded-for")?.split(",")[0]?.trim() : undefined;
+  if (forwarded) return forwarded;
   try {
     return getConnInfo(c).remote.address ?? "unknown";
   } catch {
@@ -77,7 +80,7 @@ export function mountAuth<E extends Env>(
   app.post("/api/auth/*", async (c, next) => {
     const address = await addressOf(c.req.raw);
     const t = now();
-    const clientOk = perClient.take(clientAddress(c), t);
+    const clientOk = perClient.take(clientAddress(c, settings.trustProxy), t);
     const addressOk = address === undefined || perAddress.take(address, t);
     if (!clientOk || !addressOk) return c.json({ error: tooMany, message: tooMany }, 429);
     return next();
