@@ -590,10 +590,12 @@ describe("race map: the phone's own position", () => {
           button: 0,
         }),
       );
-    mouse("mousedown", 200, 300, map.querySelector(".leaflet-map-pane")!);
-    mouse("mousemove", 150, 250, document);
-    mouse("mousemove", 100, 200, document);
-    mouse("mouseup", 100, 200, document);
+    // A mouse drag of the map; the events reach the document, where the map's dragging listens.
+    const pane = map.querySelector(".leaflet-map-pane")!;
+    mouse("mousedown", 200, 300, pane);
+    mouse("mousemove", 150, 250, pane);
+    mouse("mousemove", 100, 200, pane);
+    mouse("mouseup", 100, 200, pane);
     const offOpening = () => {
       const now = pinPoint("Pole");
       return Math.hypot(now.x - opening.x, now.y - opening.y);

@@ -59,9 +59,17 @@ export function basemapNamed(name: string | null): Basemap {
   return basemaps.find((b) => b.name === name) ?? darkBasemap;
 }
 
-/** Reads the remembered style. `stillShown` guards a map that closed meanwhile. */
+/**
+ * Reads the remembered style. `stillShown` guards a map that closed meanwhile; a store that
+ * cannot be read leaves the style as it is.
+ */
 export async function loadBasemap(stillShown: () => boolean): Promise<void> {
-  const stored = basemapNamed(await preferences().get(preferenceKey));
+  let stored: Basemap;
+  try {
+    stored = basemapNamed(await preferences().get(preferenceKey));
+  } catch {
+    return;
+  }
   if (stored !== basemap.value && stillShown()) basemap.value = stored;
 }
 

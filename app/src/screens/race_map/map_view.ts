@@ -54,6 +54,7 @@ export class RaceMapView {
   private readonly _start: GlowLine;
   private readonly _finish: GlowLine;
   private readonly _stopLongPress: () => void;
+  private readonly _resize: ResizeObserver;
 
   constructor(container: HTMLElement, onLongPress: (position: Position) => void) {
     this.map = L.map(container, {
@@ -74,6 +75,9 @@ export class RaceMapView {
     this._stopLongPress = watchLongPress(container, (point) =>
       onLongPress(this.map.containerPointToLatLng(point)),
     );
+    // The page around the map can change size (the environment bar, the phone turning round).
+    this._resize = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+    this._resize.observe(container);
   }
 
   setBasemap(basemap: Basemap): void {
@@ -111,6 +115,7 @@ export class RaceMapView {
   }
 
   destroy(): void {
+    this._resize.disconnect();
     this._stopLongPress();
     this.map.remove();
   }
