@@ -16,6 +16,8 @@ export interface ReliabilityOptions {
 }
 
 export interface ReliabilityReport {
+  /** Positions the location service delivered. */
+  delivered: number;
   recorded: number;
   held: number;
   duplicated: number;
@@ -70,7 +72,10 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     if (roll < 0.31) return "delay";
     return "pass";
   };
-  const proxy = await FaultProxy.start({ target: server.url, choose, delayMs: 2500 });
+  // A delayed answer skews the clock sample taken from it. On this whole-second fake clock a
+  // skew of a full second would stamp two consecutive fixes with the same time, which the store
+  // rightly drops as a repeat; one simulated second of delay keeps the skew below that.
+  const proxy = await FaultProxy.start({ target: server.url, choose, delayMs: 1000 });
   const phone = new Phone(mkdtempSync(join(tmpdir(), "corvane-reliability-")), proxy.url);
   vi.useFakeTimers({
     toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
@@ -83,10 +88,21 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     const sessionId = (await app.store.getActive())?.session_id;
     if (sessionId === undefined) throw new Error("The tracking did not start.");
 
+    let delivered = 0;
     const restart = async (): Promise<void> => {
+      // The kill comes once the fixes delivered so far are written: a fix lost with a dying
+      // process was never recorded, and would blur what the run has to show about uploads.
+      for (let turn = 0; turn < 1000; turn++) {
+        const active = await app.store.getActive();
+        if (!active || active.next_seq >= delivered) break;
+        await tick();
+      }
       // A killed app: its stream, timers, connections and open database go with it.
       phone.location.watches.clear();
+      // Clearing the fake timers also winds the fake clock back; time itself goes on.
+      const now = Date.now();
       vi.clearAllTimers();
+      vi.setSystemTime(now);
       proxy.cutAll();
       await settle();
       await (await app.store.database()).close();
@@ -109,6 +125,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
           heading: next() < 0.05 ? -1 : next() * 360,
         },
       ]);
+      delivered++;
       await settle(3);
       if (next() < 1 / options.restartEvery) await restart();
     }
@@ -139,6 +156,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     const contiguous = phonePoints.every((p, i) => p.seq === i);
     const saved = (await app.store.savedTracks()).find((t) => t.session_id === sessionId);
     return {
+      delivered,
       recorded: phonePoints.length,
       held: held.points.length,
       duplicated: held.points.length - bySeq.size,

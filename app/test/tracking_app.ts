@@ -36,6 +36,12 @@ export class Phone {
  */
 export async function bootApp(phone: Phone) {
   vi.resetModules();
+  // Capacitor itself lives on across the test's restarts and warns when the fresh modules
+  // register their plugins again; a real restart starts it anew.
+  const warnAsUsual = console.warn.bind(console);
+  const warn = vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes("Cannot register plugins twice")) warnAsUsual(...args);
+  });
   const [
     config,
     preferences,
@@ -88,6 +94,7 @@ export async function bootApp(phone: Phone) {
     import("../src/tracking/status.ts"),
     import("../src/tracking/retention.ts"),
   ]);
+  warn.mockRestore();
   await clock.ServerClock.instance.init();
   await retention.TrackRetention.instance.init();
   return { api, controller, uploader, store, status, retention, clock: clock.ServerClock.instance };

@@ -11,7 +11,7 @@ it(`records ${seconds} simulated seconds through faults and restarts`, async () 
   console.log(
     [
       `bench/reliability (seed ${seed}, ${seconds} simulated s, ${((performance.now() - started) / 1000).toFixed(1)} s real)`,
-      `  points recorded ${report.recorded}, held by the server ${report.held}, duplicated ${report.duplicated}, missing ${report.missing}`,
+      `  positions delivered ${report.delivered}, points recorded ${report.recorded}, held by the server ${report.held}, duplicated ${report.duplicated}, missing ${report.missing}`,
       `  unacknowledged on the phone ${report.unacknowledged}, session end reached the server: ${report.ended ? "yes" : "no"}`,
       `  restarts ${report.restarts}; faults injected over ${f.requests} upload requests: ` +
         `${f.dropRequest} requests dropped, ${f.dropResponse} answers dropped, ${f.reset} connections reset, ${f.delay} answers delayed`,

@@ -7,10 +7,10 @@ it("loses and doubles nothing through faults and restarts (ten simulated minutes
   expect(
     report.faults.dropRequest + report.faults.dropResponse + report.faults.reset,
   ).toBeGreaterThan(5);
-  // A fix arriving while the app is being killed is never recorded; every other one is.
-  expect(report.recorded).toBeGreaterThanOrEqual(600 - report.restarts);
   expect(report).toMatchObject({
-    held: report.recorded,
+    delivered: 600,
+    recorded: 600,
+    held: 600,
     duplicated: 0,
     missing: 0,
     unacknowledged: 0,
