@@ -8,6 +8,18 @@ const sessions = Number(process.env["BENCH_SESSIONS"] ?? 200);
 const seconds = Number(process.env["BENCH_SECONDS"] ?? 20);
 const batchSize = 5;
 
+/** The server thread's busy time during `run`, in ms. */
+async function busyDuring<T>(
+  worker: Worker,
+  run: () => Promise<T>,
+): Promise<{ result: T; busyMs: number }> {
+  worker.postMessage("mark");
+  const result = await run();
+  worker.postMessage("busy");
+  const busyMs = await new Promise<number>((resolve) => worker.once("message", resolve));
+  return { result, busyMs };
+}
+
 function startWorker(kind: "race" | "floor"): Promise<{ setup: RaceSetup; worker: Worker }> {
   const worker = new Worker(new URL("./servers.ts", import.meta.url), {
     workerData: { kind, sessions },
@@ -71,7 +83,7 @@ async function load(setup: RaceSetup) {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const race = await startWorker("race");
-const raceRun = await load(race.setup);
+const { result: raceRun, busyMs: raceBusy } = await busyDuring(race.worker, () => load(race.setup));
 // Full batches, one at a time, as a phone sends them after a long time without signal.
 const fullLatencies: number[] = [];
 const fullSession = race.setup.sessions[sessions]!;
@@ -85,7 +97,9 @@ for (let i = 0; i < 200; i++) {
 await race.worker.terminate();
 
 const floor = await startWorker("floor");
-const floorRun = await load(floor.setup);
+const { result: floorRun, busyMs: floorBusy } = await busyDuring(floor.worker, () =>
+  load(floor.setup),
+);
 await floor.worker.terminate();
 
 const pointsPerSecond = raceRun.points / seconds;
@@ -102,5 +116,12 @@ console.log(
 );
 console.log(
   `  ratio to the floor  ${(raceRequestsPerSecond / floorRequestsPerSecond).toFixed(2)}   (goal ≥ 0.3)`,
+);
+const perRequest = (busy: number, requests: number) =>
+  `${((busy * 1000) / requests).toFixed(0)} µs`;
+console.log(
+  `  server thread busy per request: ${perRequest(raceBusy, raceRun.requests)} ` +
+    `(${((raceBusy / (seconds * 1000)) * 100).toFixed(0)} % of the run); ` +
+    `floor ${perRequest(floorBusy, floorRun.requests)} (${((floorBusy / (seconds * 1000)) * 100).toFixed(0)} %)`,
 );
 console.log(`  500-point batch p99 ${ms(percentile(fullLatencies, 99))}   (goal ≤ 100 ms)`);

@@ -1,5 +1,6 @@
 // Runs inside a worker thread so that the load generator and the server under test do not share
 // one event loop. The parent sends which server to start; the worker answers with its address.
+import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { Hono } from "hono";
 import { serve } from "@hono/node-server";
@@ -64,4 +65,11 @@ function floor(): Promise<RaceSetup> {
   });
 }
 
+// After the set-up the parent asks "mark" at the start of a run and "busy" at its end: the
+// answer is how long this thread's event loop was busy in between, in ms.
+let mark = performance.eventLoopUtilization();
+parentPort!.on("message", (message: "mark" | "busy") => {
+  if (message === "mark") mark = performance.eventLoopUtilization();
+  else parentPort!.postMessage(performance.eventLoopUtilization(mark).active);
+});
 parentPort!.postMessage(await (kind === "race" ? race() : floor()));
