@@ -41,6 +41,10 @@ export interface RunningSystem {
   testUrl: string;
   signIns: { live: DemoSignIns; test: DemoSignIns };
   outbox: { live: string; test: string };
+  /** The race servers' database files, for checking what they hold. */
+  databases: { live: string; test: string };
+  /** Runs a corvane-server command against one server's database. */
+  command(env: "live" | "test", args: string[]): string;
   /** Issues a fresh crew code on one server. */
   crewCode(env: "live" | "test", phone: string): string;
   stop(): Promise<void>;
@@ -95,10 +99,14 @@ function demoFor(startInMinutes: number, fleetBoats: string[]) {
   return { seed, fleet };
 }
 
-function cli(dbPath: string, args: string[]): string {
-  const run = spawnSync(process.execPath, [serverBin, ...args, "--db", dbPath, "--dev"], {
-    encoding: "utf8",
-  });
+function cli(dbPath: string, url: string, args: string[]): string {
+  const run = spawnSync(
+    process.execPath,
+    [serverBin, ...args, "--db", dbPath, "--dev", "--public-url", url],
+    {
+      encoding: "utf8",
+    },
+  );
   if (run.status !== 0) throw new Error(`corvane-server ${args[0]} failed: ${run.stderr}`);
   return run.stdout;
 }
@@ -161,7 +169,7 @@ async function startRaceServer(
   const people = seeded ? seed.people : (JSON.parse(readFileSync(seedPath, "utf8")) as Seed).people;
   const person = (key: string) => people.find((p) => p.key === key)!;
   const crewPhone = person("crew").phone!;
-  const crewCode = (phone: string) => /: (\d{6})/.exec(cli(dbPath, ["crew-code", phone]))![1]!;
+  const crewCode = (phone: string) => /: (\d{6})/.exec(cli(dbPath, url, ["crew-code", phone]))![1]!;
   const signIns: DemoSignIns = {
     skipperEmail: person("skipper").email!,
     skipperPassword: person("skipper").password!,
@@ -173,7 +181,16 @@ async function startRaceServer(
   const fleetPeople = (seeded ? fleet : people.filter((p) => p.key.startsWith("fleet-"))).map(
     (p) => ({ email: p.email!, password: p.password! }),
   );
-  return { url, child, signIns, outbox: join(dir, "outbox.jsonl"), fleetPeople, crewCode };
+  return {
+    url,
+    child,
+    signIns,
+    outbox: join(dir, "outbox.jsonl"),
+    dbPath,
+    fleetPeople,
+    crewCode,
+    command: (args: string[]) => cli(dbPath, url, args),
+  };
 }
 
 function existsDb(path: string): boolean {
@@ -230,6 +247,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     testUrl: test.url,
     signIns: { live: live.signIns, test: test.signIns },
     outbox: { live: live.outbox, test: test.outbox },
+    databases: { live: live.dbPath, test: test.dbPath },
+    command: (env, args) => (env === "live" ? live : test).command(args),
     crewCode: (env, phone) => (env === "live" ? live : test).crewCode(phone),
     async stop() {
       await fleet?.stop();

@@ -1,0 +1,52 @@
+import { useEffect, type ReactNode } from "react";
+import { apiEnv } from "./config.ts";
+import { statusBar } from "./platform/status_bar/index.ts";
+import type { Screen } from "./screen.ts";
+import { useObservable } from "./state/observable.ts";
+import { AppVersion } from "./ui.tsx";
+import "./page_frame.css";
+
+/** The red strip across the top while the app talks to another server than the live one. */
+function showsEnvBar(screen: Screen, live: boolean): boolean {
+  if (live) return false;
+  if (screen.kind === "signIn" || screen.kind === "loading") return false;
+  return !(screen.kind === "map" && screen.back.kind === "signIn");
+}
+
+/**
+ * Wraps the current screen: the gradient and version line of the dark pages (the tracking
+ * screen and the race map lay out their own), the navy page, the environment bar and the
+ * colour of the status-bar icons.
+ */
+export function PageFrame({ screen, children }: { screen: Screen; children: ReactNode }) {
+  const env = useObservable(apiEnv);
+  const envBar = showsEnvBar(screen, env.name === "live");
+  const isMap = screen.kind === "map";
+  const ownLayout = isMap || screen.kind === "tracking";
+
+  useEffect(() => {
+    void statusBar()
+      .setIcons(isMap && !envBar ? "dark" : "light")
+      .catch(() => {});
+  }, [isMap, envBar]);
+
+  const page = ownLayout ? (
+    children
+  ) : (
+    <div className="page-gradient page-frame-column">
+      <div className="page-frame-screen">{children}</div>
+      <AppVersion color="#8DA9C480" />
+    </div>
+  );
+
+  return (
+    <div className={`page-frame${isMap ? "" : " page-frame-navy"}${envBar ? " with-env-bar" : ""}`}>
+      {envBar && (
+        <div className="env-bar" role="status">
+          {env.label} Env
+        </div>
+      )}
+      <div className="page-frame-page">{page}</div>
+    </div>
+  );
+}

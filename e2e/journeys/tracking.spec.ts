@@ -1,0 +1,136 @@
+import type { Page } from "@playwright/test";
+import { expect, Gps, test, type LatLng } from "../fixtures.ts";
+import { expectUnbroken, heldPoints } from "../server_points.ts";
+
+// A crew member's race: sign in, pick a boat, track it, lose the page and the signal on the way,
+// and end with every point on the server exactly once.
+test.describe.configure({ mode: "serial" });
+
+const boat = { name: "AUS 103", label: "AUS 103 (Calypso)" };
+const behindTheLine: LatLng = { lat: -33.8522, lng: 151.1942 };
+const bridgeMark: LatLng = { lat: -33.8535, lng: 151.206 };
+const knots6 = 3.1;
+
+let page: Page;
+let gps: Gps;
+
+async function recorded(p: Page): Promise<number> {
+  const line = await p.getByText(/ recorded · /).textContent();
+  return Number(/· (\d+) recorded/.exec(line ?? "")?.[1] ?? NaN);
+}
+
+test("a crew member signs in with mobile and code, picks a boat, and tracks it for three minutes", async ({
+  browser,
+  system,
+}) => {
+  test.setTimeout(6 * 60_000);
+  const context = await browser.newContext();
+  page = await context.newPage();
+  gps = await Gps.of(page, behindTheLine);
+  await page.goto(system.appUrl);
+
+  await page.getByRole("button", { name: "Crew: sign in with your mobile" }).click();
+  await page.getByPlaceholder("0412 345 678").fill(system.signIns.live.crewPhone);
+  await page.getByLabel("The 6-digit code from WhatsApp").fill(system.signIns.live.crewCode);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+
+  await expect(page.getByText("WHICH BOAT ARE YOU ON?")).toBeVisible();
+  await page.getByRole("button", { name: boat.label }).click();
+  await page.getByRole("button", { name: `Start tracking ${boat.label}` }).click();
+  await page.getByRole("button", { name: "Continue" }).click();
+
+  await expect(page.getByText("SPEED")).toBeVisible();
+  await gps.sail(bridgeMark, knots6, 180);
+
+  await expect(page.getByText(/^6\.0$/)).toBeVisible();
+  await expect(page.getByText("Start in")).toBeVisible();
+  for (const figure of ["Time to burn", "Make good", "vs make good"]) {
+    await expect(page.getByText(figure, { exact: true })).toBeVisible();
+  }
+  const count = await recorded(page);
+  expect(count).toBeGreaterThan(150);
+  await expect
+    .poll(() => heldPoints(system.databases.live, boat.name).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(count);
+  expectUnbroken(heldPoints(system.databases.live, boat.name));
+});
+
+test("the page closed while tracking comes back to the tracking screen and loses nothing", async ({
+  system,
+}) => {
+  const context = page.context();
+  const before = await recorded(page);
+  await page.close();
+  page = await context.newPage();
+  gps = await Gps.of(page, gps.here);
+  await page.goto(system.appUrl);
+
+  await expect(page.getByText("SPEED")).toBeVisible();
+  await gps.sail(bridgeMark, knots6, 30);
+  expect(await recorded(page)).toBeGreaterThan(before);
+  const held = heldPoints(system.databases.live, boat.name);
+  await expect
+    .poll(() => heldPoints(system.databases.live, boat.name).length, { timeout: 30_000 })
+    .toBeGreaterThan(held.length > before ? before : held.length);
+  expectUnbroken(heldPoints(system.databases.live, boat.name));
+});
+
+test("two minutes offline: the warning shows, points wait, and all reach the server afterwards", async ({
+  system,
+}) => {
+  test.setTimeout(6 * 60_000);
+  await page.context().setOffline(true);
+  await gps.sail(bridgeMark, knots6, 120);
+  await expect(
+    page.getByText(/Positions aren't reaching the server \(\d+ waiting\)/),
+  ).toBeVisible();
+
+  await page.context().setOffline(false);
+  await gps.sail(bridgeMark, knots6, 15);
+  await expect(page.getByText(/ · 0 waiting/)).toBeVisible({ timeout: 60_000 });
+  const count = await recorded(page);
+  const held = heldPoints(system.databases.live, boat.name);
+  expect(held.length).toBeGreaterThanOrEqual(count - 2);
+  expectUnbroken(held);
+});
+
+test("My tracks lists the finished track, shares it as GPX matching the server, and deletes it", async ({
+  system,
+}) => {
+  await page.getByRole("button", { name: "Stop tracking" }).click();
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+  await expect(page.getByText("Hi ")).toBeVisible();
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Open my tracks" }).click();
+  await expect(page.getByText("My tracks", { exact: true })).toBeVisible();
+  await expect(page.getByText(boat.name, { exact: true })).toBeVisible();
+
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Share GPX" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^AUS_103_\d{4}-\d{2}-\d{2}\.gpx$/);
+  const gpx = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    void file.createReadStream().then((stream) => {
+      stream.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      stream.on("end", () => resolve(text));
+      stream.on("error", reject);
+    });
+  });
+  const exported = [...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"/g)].map((m) => ({
+    lat: Number(m[1]),
+    lng: Number(m[2]),
+  }));
+  const held = heldPoints(system.databases.live, boat.name);
+  expect(exported.length).toBe(held.length);
+  exported.forEach((p, i) => {
+    expect(p.lat).toBeCloseTo(held[i]!.lat, 6);
+    expect(p.lng).toBeCloseTo(held[i]!.lng, 6);
+  });
+
+  await page.getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByText("Delete this track?")).toBeVisible();
+  await page.getByRole("button", { name: "Delete", exact: true }).last().click();
+  await expect(page.getByText(/^0 tracks on this phone/)).toBeVisible();
+});
