@@ -2,6 +2,12 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+import appPackage from "./app/package.json" with { type: "json" };
+
+const wasmSqlite = "@sqlite.org/sqlite-wasm";
+const capacitorPlugins = Object.keys(appPackage.dependencies).filter(
+  (name) => name.includes("capacitor") && name !== "@capacitor/core",
+);
 
 // Logic runs under Node against real SQLite files and real HTTP on loopback; UI and browser-only
 // code (*.browser.test.ts, *.test.tsx) runs in real Chromium.
@@ -19,19 +25,11 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. The Capacitor
-        // plugins are listed so that their late discovery does not reload a running test.
+        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. Every Capacitor
+        // plugin is bundled up front: one found late makes Vite reload a running test.
         optimizeDeps: {
-          exclude: ["@sqlite.org/sqlite-wasm"],
-          include: [
-            "@capacitor-community/sqlite",
-            "@capacitor-community/text-to-speech",
-            "@capacitor/device",
-            "@capacitor/filesystem",
-            "@capacitor/geolocation",
-            "@capacitor/share",
-            "@capawesome-team/capacitor-android-battery-optimization",
-          ],
+          exclude: [wasmSqlite],
+          include: capacitorPlugins,
         },
         server: {
           headers: {
