@@ -471,10 +471,23 @@ describe("course editor: the start time", () => {
       if (!found) throw new Error("no picker yet");
       return found;
     });
+    // Cancelling the picker leaves the sheet open.
+    await picker.cancel(true);
+    await expect.poll(() => document.querySelector(".race-time-picker ion-datetime")).toBeNull();
+    await expect.element(page.getByRole("button", { name: "Postpone 5 minutes" })).toBeVisible();
+    expect(harness.requestsTo("/api/race/ev1/start")).toHaveLength(0);
+    await page.getByRole("button", { name: "Pick a time…" }).click();
+    const reopened = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLIonDatetimeElement>(
+        ".race-time-picker ion-datetime",
+      );
+      if (!found) throw new Error("no picker yet");
+      return found;
+    });
     const day = new Date(start);
     const two = (n: number) => String(n).padStart(2, "0");
-    picker.value = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T00:30`;
-    await picker.confirm(true);
+    reopened.value = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T00:30`;
+    await reopened.confirm(true);
     await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(1);
     expect(sentStart(harness)).toBe(new Date(start).setHours(0, 30, 0, 0));
   });
