@@ -14,7 +14,10 @@
  *   `code` or `link`; `lastCode(to)` and `lastLink(to)` pick the newest for an address.
  * - `admin` adds people, boats, events and rights (see Admin); `issueCrewCode(phone)` returns a
  *   crew code; `revokeSessions(contact)` signs a person out everywhere.
- * - `now` replaces the server's clock (Date headers, session times, race state).
+ * - `sendSignInLink(email)` e-mails a sign-in link (as `corvane-server magic-link` does) and
+ *   returns it: `<url>/login/link?token=…`, or undefined for an unknown address.
+ * - `now` replaces the race clock (Date headers, session times, race state); the expiry of codes,
+ *   links and sign-ins follows `Date` (fake it with `vi.useFakeTimers({ toFake: ["Date"] })`).
  * - Rate limits are generous unless `settings` sets them.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  */
@@ -60,6 +63,7 @@ export interface TestRaceServer {
   lastCode(to: string): string | undefined;
   lastLink(to: string): string | undefined;
   issueCrewCode(phone: string): Promise<string>;
+  sendSignInLink(email: string): Promise<string | undefined>;
   revokeSessions(contact: string): number;
   close(): Promise<void>;
 }
@@ -148,6 +152,13 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
     lastCode: (to) => newest(to, "code"),
     lastLink: (to) => newest(to, "link"),
     issueCrewCode: (phone) => parts.admin.issueCrewCode(phone),
+    sendSignInLink: async (email) => {
+      const before = readOutbox(built.outboxPath).length;
+      await parts.auth.api.signInMagicLink({ body: { email }, headers: new Headers() });
+      return readOutbox(built.outboxPath)
+        .slice(before)
+        .find((m) => m.link !== undefined)?.link;
+    },
     revokeSessions: (contact) => {
       const userId = parts.admin.userIdOf(contact);
       return userId === undefined ? 0 : parts.admin.revokeSessions(userId);

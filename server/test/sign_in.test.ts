@@ -136,8 +136,7 @@ describe("password", () => {
 
 describe("sign-in link", () => {
   async function sendLink(email: string): Promise<string> {
-    await server.parts.auth.api.signInMagicLink({ body: { email }, headers: new Headers() });
-    const link = server.lastLink(email)!;
+    const link = (await server.sendSignInLink(email))!;
     expect(link).toMatch(new RegExp(`^${server.url}/login/link\\?token=[\\w-]{16,64}$`));
     return link;
   }

@@ -11,9 +11,7 @@ export function openDatabase(path: string): DatabaseSync {
   if (path !== ":memory:") chmodSync(path, 0o600);
   db.exec("PRAGMA journal_mode = WAL");
   db.exec("PRAGMA synchronous = NORMAL");
-  // Checkpoints (each with an fsync) every 40 MB of log rather than 4 MB, and a 64 MB page cache:
-  // ingest writes many small commits.
-  db.exec("PRAGMA wal_autocheckpoint = 10000");
+  // A 64 MB page cache: a race's hot pages (the newest points of every boat) stay in memory.
   db.exec("PRAGMA cache_size = -65536");
   db.exec("PRAGMA foreign_keys = ON");
   upgrade(db);
