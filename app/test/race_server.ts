@@ -1,6 +1,7 @@
-import { DatabaseSync } from "node:sqlite";
 import type { TestRaceServer } from "@corvane/server/testing";
+import { startTrackSession } from "../src/api.ts";
 import type { Position } from "../src/platform/location/definitions.ts";
+import { setActive } from "../src/tracking/store.ts";
 
 export const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
 
@@ -29,24 +30,20 @@ export interface ServerPoint {
   heading: number | null;
 }
 
-/** What the race server holds of a session, read straight from its database. */
+/** What the race server holds of a session, read from its own database connection. */
 export function serverSession(
   server: TestRaceServer,
   sessionId: string,
 ): { points: ServerPoint[]; ended: boolean } {
-  const db = new DatabaseSync(server.dbPath, { readOnly: true });
-  try {
-    const points = db
-      .prepare(
-        "SELECT seq, t, lat, lng, acc, speed, heading FROM point WHERE session_id = ? ORDER BY seq",
-      )
-      .all(sessionId) as unknown as ServerPoint[];
-    const session = db.prepare("SELECT ended_at FROM track_session WHERE id = ?").get(sessionId) as
-      { ended_at: number | null } | undefined;
-    return { points, ended: session?.ended_at != null };
-  } finally {
-    db.close();
-  }
+  const db = server.parts.db;
+  const points = db
+    .prepare(
+      "SELECT p.seq, p.t, p.lat, p.lng, p.acc, p.speed, p.heading FROM point p JOIN track_session s ON s.sid = p.sid WHERE s.id = ? ORDER BY p.seq",
+    )
+    .all(sessionId) as unknown as ServerPoint[];
+  const session = db.prepare("SELECT ended_at FROM track_session WHERE id = ?").get(sessionId) as
+    { ended_at: number | null } | undefined;
+  return { points, ended: session?.ended_at != null };
 }
 
 export function raceId(server: TestRaceServer): string {
@@ -59,4 +56,20 @@ export function auroraId(server: TestRaceServer): string {
   const id = server.ids.boats["aurora"];
   if (id === undefined) throw new Error("The demo seed has no Aurora.");
   return id;
+}
+
+/** Opens a track session for Aurora on the server, as the signed-in skipper, and makes it the active tracking. */
+export async function openTracking(server: TestRaceServer): Promise<string> {
+  const session = await startTrackSession(auroraId(server), "android 14", raceId(server), "boat");
+  await setActive({
+    sessionId: session.id,
+    eventId: raceId(server),
+    kind: "boat",
+    boatId: auroraId(server),
+    label: "AUS 101",
+    startedAt: session.startedAt,
+    endsAt: session.endsAt,
+    raceArea: session.raceArea,
+  });
+  return session.id;
 }

@@ -1,12 +1,12 @@
 import { startRaceServer } from "@corvane/server/testing";
 import { expect, it } from "vitest";
-import { signInWithPassword, startTrackSession } from "../../app/src/api.ts";
+import { signInWithPassword } from "../../app/src/api.ts";
 import { http, setHttp } from "../../app/src/platform/http/index.ts";
-import { enqueue, queuedCount, setActive } from "../../app/src/tracking/store.ts";
+import { enqueue, queuedCount } from "../../app/src/tracking/store.ts";
 import { flush } from "../../app/src/tracking/uploader.ts";
 import { freshApp } from "../../app/test/api_env.ts";
 import { freshDatabases } from "../../app/test/databases.ts";
-import { auroraId, fixes, raceId, skipper } from "../../app/test/race_server.ts";
+import { fixes, openTracking, skipper } from "../../app/test/race_server.ts";
 
 const waiting = 7200;
 
@@ -16,21 +16,11 @@ it(`drains ${waiting} waiting points to the race server`, async () => {
     freshApp(server.url);
     freshDatabases();
     await signInWithPassword(skipper.email, skipper.password);
-    const session = await startTrackSession(auroraId(server), "bench", raceId(server), "boat");
-    await setActive({
-      sessionId: session.id,
-      eventId: raceId(server),
-      kind: "boat",
-      boatId: auroraId(server),
-      label: "AUS 101",
-      startedAt: session.startedAt,
-      endsAt: session.endsAt,
-      raceArea: session.raceArea,
-    });
+    const sessionId = await openTracking(server);
     // Two hours without signal: one position a second, all still waiting.
     const all = fixes(waiting, Date.now() - waiting * 1000);
     for (let i = 0; i < all.length; i += 600) await enqueue(all.slice(i, i + 600));
-    expect(await queuedCount(session.id)).toBe(waiting);
+    expect(await queuedCount(sessionId)).toBe(waiting);
 
     const real = http();
     let requests = 0;
@@ -44,7 +34,7 @@ it(`drains ${waiting} waiting points to the race server`, async () => {
     await flush();
     const elapsed = performance.now() - started;
 
-    expect(await queuedCount(session.id)).toBe(0);
+    expect(await queuedCount(sessionId)).toBe(0);
     console.log(
       `bench/upload: ${waiting} waiting points drained in ${requests} requests, ${(elapsed / 1000).toFixed(2)} s` +
         ` (goal: 15 requests, at most 3 s)`,

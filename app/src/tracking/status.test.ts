@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultRaceArea } from "../course.ts";
 import { ServerClock } from "../server_clock.ts";
 import { freshDatabases } from "../../test/databases.ts";
-import { fix } from "../../test/fakes/location.ts";
+import { recordSession } from "../../test/recording.ts";
 import { trackingStatus, type TrackingStatus } from "./status.ts";
-import { closeActive, enqueue, setActive } from "./store.ts";
+import { closeActive } from "./store.ts";
 
 const t0 = Date.UTC(2026, 11, 19, 10, 0);
-
-async function record(sessionId: string, points: number): Promise<void> {
-  await setActive({
-    sessionId,
-    eventId: "e1",
-    kind: "boat",
-    boatId: "b1",
-    label: "Wildfire",
-    startedAt: t0,
-    endsAt: t0 + 7_200_000,
-    raceArea: defaultRaceArea,
-  });
-  const at = Date.now();
-  await enqueue(
-    Array.from({ length: points }, (_, i) => fix(-33.85, 151.2, at - 1000 * (points - i))),
-  );
-}
 
 describe("trackingStatus", () => {
   let seen: TrackingStatus[];
@@ -40,7 +22,7 @@ describe("trackingStatus", () => {
   });
 
   it("counts all waiting points when nothing is active", async () => {
-    await record("old", 12);
+    await recordSession("old", 12);
     await closeActive();
     const cancel = trackingStatus()((status) => seen.push(status));
     await vi.advanceTimersByTimeAsync(0);
@@ -49,9 +31,9 @@ describe("trackingStatus", () => {
   });
 
   it("counts the active session's points only, once a second, and shows a stop at the next record", async () => {
-    await record("old", 12);
+    await recordSession("old", 12);
     await closeActive();
-    await record("s2", 3);
+    await recordSession("s2", 3);
     const cancel = trackingStatus()((status) => seen.push(status));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.map((s) => [s.active?.session_id, s.queued])).toEqual([["s2", 3]]);

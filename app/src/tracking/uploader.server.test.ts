@@ -1,12 +1,19 @@
 import { startRaceServer, type TestRaceServer } from "@corvane/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signInWithPassword, startTrackSession } from "../api.ts";
+import { signInWithPassword } from "../api.ts";
 import { apiEnv } from "../config.ts";
 import { http, setHttp, type HttpRequest } from "../platform/http/index.ts";
 import { freshApp, localEnv } from "../../test/api_env.ts";
 import { freshDatabases } from "../../test/databases.ts";
 import { FaultProxy, type Fault } from "../../test/fault_proxy.ts";
-import { auroraId, fixes, raceId, serverSession, skipper } from "../../test/race_server.ts";
+import {
+  auroraId,
+  fixes,
+  openTracking,
+  raceId,
+  serverSession,
+  skipper,
+} from "../../test/race_server.ts";
 import {
   closeActive,
   enqueue,
@@ -62,20 +69,10 @@ afterEach(() => {
 
 /** Opens a session on the server, makes it the active one and records `count` points. */
 async function track(count: number): Promise<string> {
-  const session = await startTrackSession(auroraId(server), "android 14", raceId(server), "boat");
-  await setActive({
-    sessionId: session.id,
-    eventId: raceId(server),
-    kind: "boat",
-    boatId: auroraId(server),
-    label: "AUS 101",
-    startedAt: session.startedAt,
-    endsAt: session.endsAt,
-    raceArea: session.raceArea,
-  });
+  const id = await openTracking(server);
   await enqueue(fixes(count, Date.now() - count * 1000));
   requests.length = 0;
-  return session.id;
+  return id;
 }
 
 function pointBatches(): number[] {

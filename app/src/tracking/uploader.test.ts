@@ -1,29 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultRaceArea } from "../course.ts";
 import { setHttp, type HttpRequest } from "../platform/http/index.ts";
 import { freshApp } from "../../test/api_env.ts";
 import { freshDatabases } from "../../test/databases.ts";
+import { recordSession } from "../../test/recording.ts";
 import { FakeHttp, type FakeResponse } from "../../test/fakes/http.ts";
-import { fixes } from "../../test/race_server.ts";
 import { KeepTracks, TrackRetention } from "./retention.ts";
-import { closeActive, enqueue, getActive, queuedCount, savedTracks, setActive } from "./store.ts";
+import { closeActive, getActive, queuedCount, savedTracks } from "./store.ts";
 import { flush, flushIfDue } from "./uploader.ts";
 
 const t0 = Date.UTC(2026, 11, 19, 10, 0);
-
-async function record(sessionId: string, count: number): Promise<void> {
-  await setActive({
-    sessionId,
-    eventId: "e1",
-    kind: "boat",
-    boatId: "b1",
-    label: "Wildfire",
-    startedAt: t0,
-    endsAt: t0 + 7_200_000,
-    raceArea: defaultRaceArea,
-  });
-  await enqueue(fixes(count, Date.now() - count * 1000));
-}
 
 interface Sent {
   path: string;
@@ -69,7 +54,7 @@ describe("flush", () => {
   }
 
   it("resends from the first point a partial maxSeq left out", async () => {
-    await record("s1", 1234);
+    await recordSession("s1", 1234);
     use(server((seqs) => (seqs[0] === 500 ? { json: { maxSeq: 799 } } : undefined)));
     await flush();
     expect(sent(http).map((s) => [s.seqs[0], s.seqs.length])).toEqual([
@@ -84,7 +69,7 @@ describe("flush", () => {
     ["no maxSeq", { json: {} }],
     ["a maxSeq below the batch", { json: { maxSeq: -1 } }],
   ])("leaves the batch waiting on %s", async (_, answer) => {
-    await record("s1", 20);
+    await recordSession("s1", 20);
     use(server(() => answer));
     await flush();
     expect(sent(http)).toHaveLength(1);
@@ -93,9 +78,9 @@ describe("flush", () => {
   });
 
   it("sends the first session's batches before the second's, and ends stopped sessions afterwards", async () => {
-    await record("s1", 501);
+    await recordSession("s1", 501);
     await closeActive();
-    await record("s2", 3);
+    await recordSession("s2", 3);
     use(server());
     await flush();
     expect(sent(http).map((s) => [s.path, s.seqs.length])).toEqual([
@@ -107,9 +92,9 @@ describe("flush", () => {
   });
 
   it("stops the run at a server error with its message, sending no ends", async () => {
-    await record("s1", 3);
+    await recordSession("s1", 3);
     await closeActive();
-    await record("s2", 3);
+    await recordSession("s2", 3);
     use(server(() => ({ status: 500, json: { error: "Database is locked" } })));
     await flush();
     expect(sent(http).map((s) => s.path)).toEqual(["/api/track/sessions/s1/points"]);
@@ -117,7 +102,7 @@ describe("flush", () => {
   });
 
   it("stores nothing for a failure when no session is active", async () => {
-    await record("s1", 3);
+    await recordSession("s1", 3);
     await closeActive();
     use(new FakeHttp(() => Promise.reject(new TypeError("fetch failed"))));
     await expect(flush()).resolves.toEqual([]);
@@ -125,7 +110,7 @@ describe("flush", () => {
   });
 
   it("joins callers onto the run in progress", async () => {
-    await record("s1", 3);
+    await recordSession("s1", 3);
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     use(
@@ -155,9 +140,9 @@ describe("flush", () => {
 
   it("prunes a closed, fully uploaded track right away when retention is right after upload", async () => {
     TrackRetention.instance.setting.value = KeepTracks.none;
-    await record("s1", 3);
+    await recordSession("s1", 3);
     await closeActive();
-    await record("s2", 2);
+    await recordSession("s2", 2);
     use(server());
     await flush();
     expect((await savedTracks()).map((t) => t.session_id)).toEqual(["s2"]);
