@@ -40,7 +40,8 @@ export class WebLocation implements LocationPort {
   }
 
   async permission(): Promise<LocationPermission> {
-    if (!this.geolocation) return "denied";
+    // Without the Permissions API a page cannot tell without prompting; it counts as not granted.
+    if (!this.geolocation || !globalThis.navigator.permissions) return "denied";
     const status = await navigator.permissions.query({ name: "geolocation" });
     return status.state === "granted" ? "whileInUse" : "denied";
   }
