@@ -265,6 +265,25 @@ describe("race control", () => {
     expect(answer.body["error"]).toEqual(expect.any(String));
   });
 
+  it("refuses a change to a race the user has no part in, and to an unknown race", async () => {
+    const { eventId } = race(base + 30 * minute);
+    const stranger = await t.admin.addPerson({
+      name: "Stranger",
+      email: "stranger@example.org",
+      password: "stranger-1",
+    });
+    expect(stranger).toEqual(expect.any(String));
+    const token = await signIn(t, { email: "stranger@example.org", password: "stranger-1" });
+    const startAt = "2030-01-07T07:30:00.000Z";
+    expect(
+      (await call(t, `/api/race/${eventId}/start`, { method: "PUT", body: { startAt }, token }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await call(t, `/api/race/nope/start`, { method: "PUT", body: { startAt }, token })).status,
+    ).toBe(404);
+  });
+
   it("moves the start and refuses both changes without race control", async () => {
     const { eventId } = race(base + 30 * minute);
     const startAt = "2030-01-07T07:30:00.000Z";

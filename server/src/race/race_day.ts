@@ -321,7 +321,9 @@ export class RaceDay {
   }
 
   private raceControlled(userId: string, eventId: string): EventRow {
-    const event = this.eventOf(userId, eventId);
+    // Live views name every watchable race, so a refusal need not hide that the race exists.
+    const event = this.data.event(eventId);
+    if (!event) throw new HttpError(404, "There's no such race.");
     if (!this.data.eventPerson(event.id, userId)?.canRaceControl) {
       throw new HttpError(403, "You don't have race control for this race.");
     }
