@@ -2,12 +2,6 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
-import appPackage from "./app/package.json" with { type: "json" };
-
-const wasmSqlite = "@sqlite.org/sqlite-wasm";
-const capacitorPlugins = Object.keys(appPackage.dependencies).filter(
-  (name) => name.includes("capacitor") && name !== "@capacitor/core",
-);
 
 // Logic runs under Node against real SQLite files and real HTTP on loopback; UI and browser-only
 // code (*.browser.test.ts, *.test.tsx) runs in real Chromium.
@@ -25,11 +19,18 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. Every Capacitor
-        // plugin is bundled up front: one found late makes Vite reload a running test.
+        // The worker that hosts sqlite-wasm must load its WebAssembly unbundled. The scan for
+        // dependencies to bundle starts from the app's page as well as the browser tests, so that
+        // none is found late, which would make Vite reload a running test.
         optimizeDeps: {
-          exclude: [wasmSqlite],
-          include: capacitorPlugins,
+          exclude: ["@sqlite.org/sqlite-wasm"],
+          entries: [
+            "index.html",
+            "src/**/*.browser.test.ts",
+            "src/**/*.test.tsx",
+            "test/**/*.tsx",
+            "test/setup_browser.ts",
+          ],
         },
         server: {
           headers: {
