@@ -49,7 +49,21 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
   const app = createApp({ auth, data, raceDay, settings, now });
+  // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
+  // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each of
+  // them once, with one fsync.
+  db.exec("PRAGMA wal_autocheckpoint = 0");
+  const checkpoints = setInterval(() => {
+    try {
+      data.checkpoint();
+    } catch (error) {
+      // The log keeps the data; the next checkpoint tries again.
+      console.error("Checkpoint failed:", error);
+    }
+  }, 1000);
+  checkpoints.unref();
   const close = () => {
+    clearInterval(checkpoints);
     data.commit();
     db.close();
   };

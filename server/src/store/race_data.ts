@@ -189,6 +189,11 @@ export class RaceData {
     }
   }
 
+  /** Copies the write-ahead log into the database file, unless a write is under way. */
+  checkpoint(): void {
+    if (!this.db.isTransaction) this.db.exec("PRAGMA wal_checkpoint(PASSIVE)");
+  }
+
   private openGroup(): void {
     this.db.exec("BEGIN IMMEDIATE");
     let resolve!: () => void;
