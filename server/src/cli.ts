@@ -4,7 +4,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
-import { buildRaceServer, listen, type FetchHandler, type RaceServerParts } from "./server.ts";
+import {
+  buildRaceServer,
+  listen,
+  smtpMissing,
+  type FetchHandler,
+  type RaceServerParts,
+} from "./server.ts";
 import { defaultSettings, type ServerSettings, type SmtpSettings } from "./settings.ts";
 
 const usage = `Usage: corvane-server <command> [options]
@@ -256,6 +262,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     }
     return;
   }
+  if (!(flags.dev ?? false) && !smtpFromEnv(env)) throw new Error(smtpMissing);
   // Listen first so that with --port 0 the public address carries the port really taken.
   const route: { handler?: FetchHandler } = {};
   const host = flags.host ?? "127.0.0.1";

@@ -30,11 +30,16 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
+export const smtpMissing = "Set the SMTP settings (CORVANE_SMTP_HOST …) or run with --dev.";
+
+/** The officer's commands (crew codes, boats, events) need no mail; only sending does. */
+const noMail: Mailer = {
+  send: () => Promise.reject(new Error(smtpMissing)),
+};
+
 function mailerFor(settings: ServerSettings): Mailer {
   if (settings.dev) return new DevOutbox(settings.outboxPath);
-  if (!settings.smtp)
-    throw new Error("Set the SMTP settings (CORVANE_SMTP_HOST …) or run with --dev.");
-  return new SmtpMailer(settings.smtp);
+  return settings.smtp ? new SmtpMailer(settings.smtp) : noMail;
 }
 
 /** Opens the database, brings the sign-in tables up to date and wires the app. */
