@@ -109,6 +109,15 @@ describe("points", () => {
     expect(stored.map((r) => r["seq"])).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it("moves maxSeq past a long run held beyond a filled gap", async () => {
+    const session = await startBoat();
+    for (let from = 1; from < 1500; from += 500) {
+      const batch = Array.from({ length: Math.min(500, 1500 - from) }, (_, i) => point(from + i));
+      expect((await post(session, batch)).body["maxSeq"]).toBeNull();
+    }
+    expect((await post(session, [point(0)])).body["maxSeq"]).toBe(1499);
+  });
+
   it("answers maxSeq null until point 0 has arrived", async () => {
     const session = await startBoat();
     expect((await post(session, [point(1)])).body).toEqual({ maxSeq: null, ended: false });
