@@ -37,7 +37,12 @@ function bearerToken(header: string | undefined): string | undefined {
   if (token === "") return undefined;
   // The set-auth-token value is "<token>.<signature>"; the body's token is the bare token.
   const dot = token.indexOf(".");
-  return dot === -1 ? token : decodeURIComponent(token.slice(0, dot));
+  if (dot === -1) return token;
+  try {
+    return decodeURIComponent(token.slice(0, dot));
+  } catch {
+    return undefined;
+  }
 }
 
 export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono<Env> {

@@ -254,7 +254,7 @@ describe("sessions", () => {
     expect(refused.body["error"]).toEqual(expect.any(String));
   });
 
-  it.each([undefined, "not-a-token", "Basic abc"])(
+  it.each([undefined, "not-a-token", "Basic abc", "%E0%A4%A.sig"])(
     "refuses the race routes with the token %j",
     async (token) => {
       expect((await call(server, "/api/track/today", { token })).status).toBe(401);
