@@ -280,6 +280,28 @@ describe("crew", () => {
   });
 });
 
+describe("bodies that are not objects", () => {
+  it.each(["null", "[]", '"text"', "5"])("are refused with 400 on every write: %s", async (raw) => {
+    const session = await startBoat();
+    for (const path of [
+      "/api/track/sessions",
+      "/api/track/crew-boat",
+      `/api/track/sessions/${session}/points`,
+      `/api/track/sessions/${session}/test-mode`,
+    ]) {
+      const answer = await call(t, path, { body: raw, token: skipperToken });
+      expect(answer.status, path).toBe(400);
+      expect(answer.body["error"]).toEqual(expect.any(String));
+    }
+    const course = await call(t, `/api/race/${eventId}/course`, {
+      method: "PUT",
+      body: raw,
+      token: officerToken,
+    });
+    expect(course.status).toBe(400);
+  });
+});
+
 describe("every answer", () => {
   it.each([
     ["/api/track/today", 401],
