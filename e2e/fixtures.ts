@@ -1,10 +1,23 @@
 import { test as base, type CDPSession, type Page } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSystem, type RunningSystem } from "../scripts/system.ts";
 
-/** One system for the whole run: the live and test race servers and the app, on their own ports. */
+/** A port on 127.0.0.1 that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One system per worker: the live and test race servers and the app, on free ports of their own. */
 export const test = base.extend<{ appUrl: string }, { system: RunningSystem }>({
   system: [
     // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
@@ -13,9 +26,9 @@ export const test = base.extend<{ appUrl: string }, { system: RunningSystem }>({
       const system = await startSystem({
         dataDir: mkdtempSync(join(tmpdir(), "corvane-e2e-")),
         fresh: true,
-        appPort: 4400,
-        livePort: 4401,
-        testPort: 4402,
+        appPort: await freePort(),
+        livePort: await freePort(),
+        testPort: await freePort(),
         startInMinutes: 10,
         fleet: false,
         verbose: false,

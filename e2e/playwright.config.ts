@@ -2,10 +2,11 @@ import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 
 // Journeys through the real app in Chromium against real race servers, started as `npm start`
-// starts them, with fresh databases for each run. They share one system, so they run in order.
+// starts them, with fresh databases for each run. Each worker has a system of its own; the
+// journeys of one file run in order on it.
 export default defineConfig({
   testDir: "journeys",
-  workers: 1,
+  workers: 3,
   fullyParallel: false,
   timeout: 8 * 60_000,
   expect: { timeout: 15_000 },

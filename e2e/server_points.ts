@@ -14,8 +14,8 @@ export function heldPoints(dbPath: string, boatName: string): HeldPoint[] {
     return db
       .prepare(
         `SELECT p.seq, p.t, p.lat, p.lng FROM point p
-         WHERE p.session_id = (
-           SELECT s.id FROM track_session s JOIN boat b ON b.id = s.boat_id
+         WHERE p.sid = (
+           SELECT s.sid FROM track_session s JOIN boat b ON b.id = s.boat_id
            WHERE b.name = ? ORDER BY s.started_at DESC LIMIT 1)
          ORDER BY p.seq`,
       )

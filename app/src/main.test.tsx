@@ -52,10 +52,9 @@ vi.mock("./screens/home_screen.tsx", () => ({
 vi.mock("./screens/account_screen.tsx", () => ({
   AccountScreen: () => <h1>Account screen</h1>,
 }));
-vi.mock("./screens/settings_screen.tsx", async () => {
-  const { Observable } = await import("./state/observable.ts");
-  return { SettingsScreen: () => <h1>Settings screen</h1>, tracksPageShown: new Observable(false) };
-});
+vi.mock("./screens/settings_screen.tsx", () => ({
+  SettingsScreen: () => <h1>Settings screen</h1>,
+}));
 vi.mock("./screens/race_map_screen.tsx", () => ({
   RaceMapScreen: (p: { eventName: string; canEdit: boolean }) => (
     <h1>

@@ -1,5 +1,5 @@
 import { IonApp, IonSpinner } from "@ionic/react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiError, fetchToday, signOut } from "./api.ts";
 import { apiEnv, loadApiEnv, setApiEnv } from "./config.ts";
@@ -9,12 +9,8 @@ import { StartClock } from "./race/start_clock.ts";
 import { StartCoach } from "./race/start_coach.ts";
 import type { LiveEvent, TodayResponse, TrackableEvent } from "./race_day.ts";
 import { backTarget, Screens, type Screen } from "./screen.ts";
-import { AccountScreen } from "./screens/account_screen.tsx";
-import { HomeScreen } from "./screens/home_screen.tsx";
-import { RaceMapScreen } from "./screens/race_map_screen.tsx";
-import { SettingsScreen, tracksPageShown } from "./screens/settings_screen.tsx";
+import { tracksPageShown } from "./screens/tracks_page.ts";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
-import { TrackingScreen } from "./screens/tracking_screen.tsx";
 import { ServerClock } from "./server_clock.ts";
 import { signInWithLink } from "./api.ts";
 import { parseSignInLink } from "./sign_in_link.ts";
@@ -26,6 +22,29 @@ import { TrackRetention } from "./tracking/retention.ts";
 import { getActive, pruneTracks } from "./tracking/store.ts";
 import { flush } from "./tracking/uploader.ts";
 import { AppButton, showMessage } from "./ui.tsx";
+
+// Only the sign-in screen ships with the first load; the others load when first shown.
+const HomeScreen = lazy(async () => ({
+  default: (await import("./screens/home_screen.tsx")).HomeScreen,
+}));
+const AccountScreen = lazy(async () => ({
+  default: (await import("./screens/account_screen.tsx")).AccountScreen,
+}));
+const SettingsScreen = lazy(async () => ({
+  default: (await import("./screens/settings_screen.tsx")).SettingsScreen,
+}));
+const RaceMapScreen = lazy(async () => ({
+  default: (await import("./screens/race_map_screen.tsx")).RaceMapScreen,
+}));
+const TrackingScreen = lazy(async () => ({
+  default: (await import("./screens/tracking_screen.tsx")).TrackingScreen,
+}));
+
+const spinner = (
+  <div className="root-center">
+    <IonSpinner color="light" />
+  </div>
+);
 
 /** Prepares the services in order, each finished before the next, then shows the app. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -208,18 +227,16 @@ export function TrackerApp() {
 
   return (
     <IonApp>
-      <PageFrame screen={screen}>{draw()}</PageFrame>
+      <PageFrame screen={screen}>
+        <Suspense fallback={spinner}>{draw()}</Suspense>
+      </PageFrame>
     </IonApp>
   );
 
   function draw() {
     switch (screen.kind) {
       case "loading":
-        return (
-          <div className="root-center">
-            <IonSpinner color="light" />
-          </div>
-        );
+        return spinner;
       case "signIn":
         return (
           <SignInScreen
@@ -260,13 +277,7 @@ export function TrackerApp() {
           />
         );
       case "account":
-        if (today === undefined) {
-          return (
-            <div className="root-center">
-              <IonSpinner color="light" />
-            </div>
-          );
-        }
+        if (today === undefined) return spinner;
         return (
           <AccountScreen
             today={today}

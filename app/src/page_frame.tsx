@@ -16,7 +16,7 @@ function showsEnvBar(screen: Screen, live: boolean): boolean {
 /**
  * Wraps the current screen: the gradient and version line of the dark pages (the tracking
  * screen and the race map lay out their own), the navy page, the environment bar and the
- * colour of the status-bar icons.
+ * light status-bar icons of every screen but the race map.
  */
 export function PageFrame({ screen, children }: { screen: Screen; children: ReactNode }) {
   const env = useObservable(apiEnv);
@@ -24,11 +24,13 @@ export function PageFrame({ screen, children }: { screen: Screen; children: Reac
   const isMap = screen.kind === "map";
   const ownLayout = isMap || screen.kind === "tracking";
 
+  // The race map sets the icons itself, to suit its light or dark basemap.
   useEffect(() => {
+    if (isMap) return;
     void statusBar()
-      .setIcons(isMap && !envBar ? "dark" : "light")
+      .setIcons("light")
       .catch(() => {});
-  }, [isMap, envBar]);
+  }, [isMap]);
 
   const page = ownLayout ? (
     children

@@ -7,12 +7,9 @@ test("the race officer draws a start line snapped to the pole, saves it and sets
   test.setTimeout(9 * 60_000);
   const officer = system.signIns.live;
   await page.goto(system.appUrl);
-  await page
-    .getByRole("tab", { name: "Password" })
-    .or(page.getByText("Password", { exact: true }).first())
-    .click();
-  await page.getByPlaceholder(/@/).fill(officer.officerEmail);
-  await page.locator('input[type="password"]').fill(officer.officerPassword);
+  await page.locator("ion-segment-button", { hasText: "Password" }).click();
+  await page.getByLabel("Your email").fill(officer.officerEmail);
+  await page.getByLabel("Password", { exact: true }).fill(officer.officerPassword);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await page.getByRole("button", { name: "Live race map" }).click();
 
@@ -21,10 +18,13 @@ test("the race officer draws a start line snapped to the pole, saves it and sets
   await page.getByRole("button", { name: "Draw start" }).click();
   const box = (await pole.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(at.x - 160, at.y + 120);
+  // From open water right of the pole to a few pixels off it: that end snaps to the pole.
+  const from = { x: at.x + 150, y: at.y + 110 };
+  const to = { x: at.x + 6, y: at.y + 4 };
+  await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(at.x - 160 + (i * 170) / 10, at.y + 120 - (i * 126) / 10);
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
   }
   await page.mouse.up();
   await page.getByRole("button", { name: "Save course" }).click();
@@ -37,11 +37,19 @@ test("the race officer draws a start line snapped to the pole, saves it and sets
   await expect
     .poll(async () => {
       const view = (await (await fetch(`${system.liveUrl}/api/live/${eventId}`)).json()) as {
-        course: { start: { b: { kind: string; lat?: number; lng?: number } } };
+        course: { start: Record<"a" | "b", { kind: string; lat?: number; lng?: number }> };
       };
-      return view.course.start.b;
+      // The demo's start line runs from the committee boat to the pole; the new one has a
+      // fixed end in open water and the pole.
+      return [view.course.start.a, view.course.start.b].map((end) =>
+        end.kind !== "fixed"
+          ? end.kind
+          : end.lat === -33.851194 && end.lng === 151.195667
+            ? "pole"
+            : "water",
+      );
     })
-    .toMatchObject({ kind: "fixed", lat: -33.851194, lng: 151.195667 });
+    .toEqual(["water", "pole"]);
 
   await page
     .getByRole("button", { name: /^Start/ })

@@ -15,7 +15,7 @@ test("a sign-in link for the test server opened on live switches to test and sig
     .split("\n")
     .map((line) => JSON.parse(line) as { to: string; link?: string });
   const link = messages.filter((m) => m.to === email && m.link !== undefined).at(-1)?.link;
-  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:4402\/login\/link\?token=/);
+  expect(link?.startsWith(`${system.testUrl}/login/link?token=`)).toBe(true);
 
   await page.goto(link!);
   await expect(page.getByText("Hi Sam")).toBeVisible();

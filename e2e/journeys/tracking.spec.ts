@@ -30,8 +30,8 @@ test("a crew member signs in with mobile and code, picks a boat, and tracks it f
   await page.goto(system.appUrl);
 
   await page.getByRole("button", { name: "Crew: sign in with your mobile" }).click();
-  await page.getByPlaceholder("0412 345 678").fill(system.signIns.live.crewPhone);
-  await page.getByLabel("The 6-digit code from WhatsApp").fill(system.signIns.live.crewCode);
+  await page.getByLabel("Your mobile number").fill(system.signIns.live.crewPhone);
+  await page.getByLabel("6-digit code").fill(system.signIns.live.crewCode);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 
   await expect(page.getByText("WHICH BOAT ARE YOU ON?")).toBeVisible();
@@ -101,7 +101,7 @@ test("My tracks lists the finished track, shares it as GPX matching the server, 
   await page.getByRole("button", { name: "Stop", exact: true }).click();
   await expect(page.getByText("Hi ")).toBeVisible();
 
-  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByRole("button", { name: "Open my tracks" }).click();
   await expect(page.getByText("My tracks", { exact: true })).toBeVisible();
   await expect(page.getByText(boat.name, { exact: true })).toBeVisible();

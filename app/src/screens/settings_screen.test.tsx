@@ -19,7 +19,8 @@ import { Approach, StartCoach, StartMetric } from "../race/start_coach.ts";
 import { AutoStart } from "../tracking/auto_start.ts";
 import { PermissionError, ensureLocationPermission } from "../tracking/controller.ts";
 import { savedTracks } from "../tracking/store.ts";
-import { SettingsScreen, tracksPageShown } from "./settings_screen.tsx";
+import { SettingsScreen } from "./settings_screen.tsx";
+import { tracksPageShown } from "./tracks_page.ts";
 
 vi.mock(import("../tracking/controller.ts"), async (original) => ({
   ...(await original()),

@@ -4,19 +4,15 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { appPlatform } from "../platform/app/index.ts";
 import { StartClock } from "../race/start_clock.ts";
 import { StartCoach, approaches, startMetrics } from "../race/start_coach.ts";
-import { Observable, useObservable } from "../state/observable.ts";
+import type { Observable } from "../state/observable.ts";
+import { useObservable } from "../state/observable.ts";
+import { tracksPageShown } from "./tracks_page.ts";
 import { AutoStart } from "../tracking/auto_start.ts";
 import { PermissionError, ensureLocationPermission } from "../tracking/controller.ts";
 import { AppButton, AppCard, confirm, showMessage } from "../ui.tsx";
 import { TracksScreen } from "./tracks_screen.tsx";
 import "./screens.css";
 import "./settings_screen.css";
-
-/**
- * Whether the tracks page stands on top of the settings screen. While it does, the system back
- * gesture closes that page and must not also leave the settings screen.
- */
-export const tracksPageShown = new Observable(false);
 
 /**
  * The phone's side of racing: the way to the saved tracks, auto-start, the start alarms, the
