@@ -9,7 +9,7 @@ import { build, preview, type PreviewServer } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "../../scripts/chromium.ts";
 
-const runs = 15;
+const runs = 10;
 const here = import.meta.dirname;
 
 interface Site {
@@ -49,9 +49,29 @@ async function serve(site: Site, outDir: string): Promise<PreviewServer> {
   });
 }
 
+interface Timing {
+  median: number;
+  worst: number;
+}
+
+function timing(times: number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted.at(-1)! };
+}
+
+/** Navigation start to the first screen being ready, on an already open page. */
+async function load(site: Site, page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  await site.ready(page);
+  return page.evaluate(() => performance.now());
+}
+
+// Cold: a fresh browser profile each time (the first start after installing). Warm: the same
+// profile again (every later start), where the app's database already exists.
 async function measure(site: Site, url: string, outDir: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const times: number[] = [];
+  const cold: number[] = [];
+  const warm: number[] = [];
   let raw = 0;
   let gzip = 0;
   try {
@@ -64,9 +84,7 @@ async function measure(site: Site, url: string, outDir: string) {
         if (type === "script" || type === "stylesheet")
           loaded.add(new URL(response.url()).pathname);
       });
-      await page.goto(url, { waitUntil: "commit" });
-      await site.ready(page);
-      times.push(await page.evaluate(() => performance.now()));
+      cold.push(await load(site, page, url));
       if (i === 0) {
         for (const path of loaded) {
           const bytes = await readFile(join(outDir, decodeURIComponent(path)));
@@ -74,13 +92,13 @@ async function measure(site: Site, url: string, outDir: string) {
           gzip += gzipSync(bytes, { level: 9 }).length;
         }
       }
+      warm.push(await load(site, page, url));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return { raw, gzip, median: times[Math.floor(times.length / 2)]!, worst: times.at(-1)! };
+  return { raw, gzip, cold: timing(cold), warm: timing(warm) };
 }
 
 const results = [];
@@ -98,13 +116,18 @@ for (const site of sites) {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`First screen at 390×844 in headless Chromium, ${runs} fresh loads each:`);
+const ms = (t: Timing) => `median ${t.median.toFixed(0)} ms, worst ${t.worst.toFixed(0)} ms`;
+console.log(
+  `First screen at 390×844 in headless Chromium, ${runs} cold and ${runs} warm loads each:`,
+);
 for (const r of results) {
-  console.log(
-    `  ${r.site}: JS+CSS ${kb(r.raw)} (${kb(r.gzip)} gzip); navigation → interactive median ${r.median.toFixed(0)} ms, worst ${r.worst.toFixed(0)} ms`,
-  );
+  console.log(`  ${r.site}: JS+CSS loaded ${kb(r.raw)} (${kb(r.gzip)} gzip)`);
+  console.log(`    navigation → interactive, cold: ${ms(r.cold)}; warm: ${ms(r.warm)}`);
 }
 const [floor, app] = results;
 if (floor && app) {
-  console.log(`  ratio to the floor (median time): ${(app.median / floor.median).toFixed(2)}×`);
+  const ratio = (a: Timing, b: Timing) => (a.median / b.median).toFixed(2);
+  console.log(
+    `  ratio to the floor (median): cold ${ratio(app.cold, floor.cold)}×, warm ${ratio(app.warm, floor.warm)}×`,
+  );
 }

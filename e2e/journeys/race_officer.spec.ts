@@ -59,6 +59,7 @@ test("the race officer draws a start line snapped to the pole, saves it and sets
     .getByRole("button", { name: /^5 minutes @ / })
     .first()
     .click();
-  await expect(page.getByText(/^Start in /).first()).toBeVisible();
-  await expect(page.getByText("5 minutes", { exact: true })).toBeVisible({ timeout: 330_000 });
+  const countdown = page.getByRole("timer");
+  await expect(countdown).toContainText(/Start in\s*\d+:\d\d/);
+  await expect(countdown).toContainText("5 minutes", { timeout: 330_000 });
 });
