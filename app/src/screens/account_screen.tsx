@@ -1,12 +1,12 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { arrowBack } from "ionicons/icons";
 import type { TodayResponse, TrackableBoat } from "../api.ts";
 import { apiEnv, apiUrl } from "../config.ts";
 import { clipboard } from "../platform/clipboard/index.ts";
 import { useObservable } from "../state/observable.ts";
 import { AppButton, AppCard } from "../ui.tsx";
+import { ScreenHeader } from "./controls.tsx";
 import "./screens.css";
 
 export interface AccountScreenProps {
@@ -37,18 +37,7 @@ export function AccountScreen({ today, onRefresh, onBack }: AccountScreenProps) 
         <IonRefresherContent />
       </IonRefresher>
       <div className="screen-list">
-        <div className="screen-header">
-          <button
-            type="button"
-            className="icon-button"
-            title="Back"
-            aria-label="Back"
-            onClick={onBack}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="screen-title">Your account</h1>
-        </div>
+        <ScreenHeader title="Your account" onBack={onBack} />
         <AppCard>
           <Row label="Name" value={today.name || "-"} />
           <Row label="Email" value={today.email} />

@@ -17,6 +17,7 @@ import { trackingStatus } from "../tracking/status.ts";
 import type { TrackingStatus } from "../tracking/status.ts";
 import { AppButton, AppCard, StatusPill, confirm } from "../ui.tsx";
 import { LocationWarning } from "./location_warning.tsx";
+import { IconButton } from "./controls.tsx";
 import "./screens.css";
 
 export interface HomeScreenProps {
@@ -138,24 +139,8 @@ export function HomeScreen(props: HomeScreenProps) {
           <div className="home-pill">
             <TrackingPill today={today} />
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            title="Settings"
-            aria-label="Settings"
-            onClick={onSettings}
-          >
-            <IonIcon icon={settingsOutline} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            title="Sign out"
-            aria-label="Sign out"
-            onClick={onSignOut}
-          >
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
-          </button>
+          <IconButton icon={settingsOutline} label="Settings" onPressed={onSettings} />
+          <IconButton icon={logOutOutline} label="Sign out" onPressed={onSignOut} />
         </div>
         <button
           type="button"

@@ -1,5 +1,5 @@
 import { IonIcon, IonRadio, IonRadioGroup, IonRange, IonToggle } from "@ionic/react";
-import { arrowBack, volumeHigh, volumeLow } from "ionicons/icons";
+import { volumeHigh, volumeLow } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
 import { appPlatform } from "../platform/app/index.ts";
 import { StartClock } from "../race/start_clock.ts";
@@ -11,6 +11,7 @@ import { AutoStart } from "../tracking/auto_start.ts";
 import { PermissionError, ensureLocationPermission } from "../tracking/controller.ts";
 import { AppButton, AppCard, confirm, showMessage } from "../ui.tsx";
 import { TracksScreen } from "./tracks_screen.tsx";
+import { ScreenHeader } from "./controls.tsx";
 import "./screens.css";
 import "./settings_screen.css";
 
@@ -62,18 +63,7 @@ export function SettingsScreen({ onBack }: { onBack: () => void }) {
   return (
     <div className="settings-page">
       <div className="settings-page__scroll screen-list settings">
-        <header className="screen-header">
-          <button
-            type="button"
-            className="icon-button"
-            title="Back"
-            aria-label="Back"
-            onClick={onBack}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="screen-title">Settings</h1>
-        </header>
+        <ScreenHeader title="Settings" onBack={onBack} />
         <SettingsCard title="My tracks">
           <p>
             Every tracking stays on this phone as a backup. Share one as a GPX file, upload it again

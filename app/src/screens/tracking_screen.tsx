@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { notifications, notificationsOff, settingsSharp } from "ionicons/icons";
@@ -40,6 +39,7 @@ import {
   minutesLeft,
   trackingPill,
 } from "./tracking_texts.ts";
+import { IconButton } from "./controls.tsx";
 import "./screens.css";
 import "./tracking_screen.css";
 
@@ -347,25 +347,13 @@ function Header({
         <StatusPill text={pill.text} color={pill.color} pulsing={pill.pulsing} />
       </div>
       {beforeStart && (
-        <button
-          type="button"
-          className="icon-button"
-          title={alarmsOn ? "Mute start alarms" : "Turn start alarms on"}
-          aria-label={alarmsOn ? "Mute start alarms" : "Turn start alarms on"}
-          onClick={() => clock.setEnabled(!clock.enabled.value)}
-        >
-          <IonIcon icon={alarmsOn ? notifications : notificationsOff} aria-hidden="true" />
-        </button>
+        <IconButton
+          icon={alarmsOn ? notifications : notificationsOff}
+          label={alarmsOn ? "Mute start alarms" : "Turn start alarms on"}
+          onPressed={() => clock.setEnabled(!clock.enabled.value)}
+        />
       )}
-      <button
-        type="button"
-        className="icon-button"
-        title="Settings"
-        aria-label="Settings"
-        onClick={onSettings}
-      >
-        <IonIcon icon={settingsSharp} aria-hidden="true" />
-      </button>
+      <IconButton icon={settingsSharp} label="Settings" onPressed={onSettings} />
     </header>
   );
 }

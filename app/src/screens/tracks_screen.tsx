@@ -1,5 +1,4 @@
-import { IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonSelect, IonSelectOption } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { share, type ShareAnchor } from "../platform/share/index.ts";
 import { useObservable } from "../state/observable.ts";
@@ -24,6 +23,7 @@ import {
   trackDuration,
   trackTitle,
 } from "./track_texts.ts";
+import { ScreenHeader } from "./controls.tsx";
 import "./screens.css";
 import "./tracks_screen.css";
 
@@ -126,18 +126,7 @@ export function TracksScreen({ onBack }: { onBack: () => void }) {
   return (
     <div className="tracks-page page-gradient">
       <div className="screen-list">
-        <header className="screen-header">
-          <button
-            type="button"
-            className="icon-button"
-            title="Back"
-            aria-label="Back"
-            onClick={onBack}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="screen-title">My tracks</h1>
-        </header>
+        <ScreenHeader title="My tracks" onBack={onBack} />
         <p className="tracks__summary">{summary}</p>
         <div className="tracks__keep">
           <span>Keep uploaded tracks</span>
