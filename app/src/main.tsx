@@ -110,6 +110,9 @@ export function TrackerApp() {
   );
 
   const route = useCallback(async () => {
+    // The token is read while the store answers; only a store without an active tracking needs it.
+    const token = getToken();
+    token.catch(() => {});
     const active = await getActive();
     if (active !== undefined) {
       try {
@@ -130,7 +133,7 @@ export function TrackerApp() {
       void loadToday();
       return;
     }
-    if ((await getToken()) === undefined) {
+    if ((await token) === undefined) {
       show(Screens.signIn);
       return;
     }
