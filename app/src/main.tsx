@@ -190,7 +190,7 @@ export function TrackerApp() {
   useEffect(() => {
     mounted.current = true;
     void route();
-    void flush();
+    flush().catch(() => {});
     void StartClock.instance.init();
     void StartCoach.instance.init();
     void AutoStart.instance.init().then(() => AutoStart.instance.check());

@@ -30,3 +30,21 @@ describe("WebApp back gesture", () => {
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("WebApp launch link", () => {
+  it("hands over a forwarded sign-in link once and takes it out of the address", async () => {
+    const link = "http://127.0.0.1:4302/login/link?token=abcdefghijklmnop";
+    const before = window.location.href;
+    const address = new URL(before);
+    address.searchParams.set("link", link);
+    address.searchParams.set("keep", "1");
+    window.history.replaceState(null, "", address);
+    const app = new WebApp();
+
+    expect(await app.launchUrl()).toBe(link);
+    expect(new URL(window.location.href).searchParams.get("link")).toBeNull();
+    expect(new URL(window.location.href).searchParams.get("keep")).toBe("1");
+    expect(await app.launchUrl()).toBeNull();
+    window.history.replaceState(null, "", before);
+  });
+});

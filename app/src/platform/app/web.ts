@@ -23,7 +23,14 @@ export class WebApp implements AppPort {
   }
 
   async launchUrl(): Promise<string | null> {
-    return new URL(window.location.href).searchParams.get("link");
+    const address = new URL(window.location.href);
+    const link = address.searchParams.get("link");
+    if (link !== null) {
+      // A sign-in link works once; reloading the page must not hand it over a second time.
+      address.searchParams.delete("link");
+      window.history.replaceState(window.history.state, "", address);
+    }
+    return link;
   }
 
   onAppLink(_listener: (url: string) => void): Unsubscribe {
