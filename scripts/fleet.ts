@@ -1,6 +1,8 @@
 // A simulated fleet for the demo: each boat signs in as its own skipper, opens a track session
 // through the race server's real API and sails the demo course at 1 Hz — milling behind the
-// start line until the gun, then round the marks to the finish — uploading in small batches.
+// start line until the gun, then round the marks and across the finish — uploading in small
+// batches. A committee boat lies at the line's other end, so the lines are whole and the
+// server can time the finishes.
 
 interface Person {
   email: string;
@@ -86,32 +88,78 @@ async function raceInfo(base: string, token: string): Promise<RaceInfo> {
   const { json } = await call(base, "/api/track/today", token);
   const events = json["events"] as Record<string, unknown>[];
   const event = events[0]!;
-  const boat = (event["boats"] as Record<string, unknown>[])[0]!;
+  const boat = (event["boats"] as Record<string, unknown>[])[0];
   const course = (event["course"] ?? {}) as {
     start?: { b?: LatLng };
     marks?: LatLng[];
   };
   return {
     eventId: event["id"] as string,
-    boatId: boat["id"] as string,
+    boatId: (boat?.["id"] as string | undefined) ?? "",
     startAt: Date.parse(event["startAt"] as string),
     marks: course.marks ?? [],
     pole: course.start?.b ?? { lat: -33.851194, lng: 151.195667 },
   };
 }
 
+async function openSession(base: string, token: string, body: Record<string, string>) {
+  const start = await call(base, "/api/track/sessions", token, {
+    ...body,
+    device: "Corvane fleet simulator",
+  });
+  const sessionId = start.json["id"];
+  if (typeof sessionId !== "string")
+    throw new Error(`fleet session refused: ${start.response.status}`);
+  return sessionId;
+}
+
+async function post(base: string, token: string, sessionId: string, points: Point[]) {
+  return call(base, `/api/track/sessions/${sessionId}/points`, token, {
+    points,
+    clock: { offsetMs: 0, phone: points.length, gps: 0, same: 0, unknown: 0 },
+  }).catch(() => undefined);
+}
+
+/** Where the committee boat lies: south of the pole, so the line runs across the boats' way east. */
+function committeeSpot(pole: LatLng): LatLng {
+  return { lat: pole.lat - 0.0016, lng: pole.lng + 0.0004 };
+}
+
+/** The committee boat: at anchor at its end of the line, swinging a little, for the whole race. */
+async function keepCommitteeBoat(base: string, person: Person, stopped: () => boolean) {
+  const token = await signIn(base, person);
+  const race = await raceInfo(base, token);
+  const sessionId = await openSession(base, token, { eventId: race.eventId, kind: "committee" });
+  const spot = committeeSpot(race.pole);
+  let seq = 0;
+  while (!stopped()) {
+    const now = Date.now();
+    const swing = Math.sin(now / 20_000) * 0.00003;
+    const point = {
+      seq: seq++,
+      t: now,
+      lat: spot.lat + swing,
+      lng: spot.lng,
+      acc: 4,
+      speed: 0,
+      heading: 0,
+    };
+    const reply = await post(base, token, sessionId, [point]);
+    if (reply?.response.status === 410) break;
+    await new Promise((r) => setTimeout(r, 3000));
+  }
+  await call(base, `/api/track/sessions/${sessionId}/end`, token, {}).catch(() => undefined);
+}
+
 /** One boat's sail: a waiting point behind the line, the marks in order, then the finish. */
 async function sailBoat(base: string, person: Person, index: number, stopped: () => boolean) {
   const token = await signIn(base, person);
   const race = await raceInfo(base, token);
-  const start = await call(base, "/api/track/sessions", token, {
+  const sessionId = await openSession(base, token, {
     eventId: race.eventId,
     kind: "boat",
     boatId: race.boatId,
-    device: "Corvane fleet simulator",
   });
-  const sessionId = start.json["id"];
-  if (typeof sessionId !== "string") throw new Error(`fleet session for ${person.email} refused`);
 
   // Each boat has its own pace and its own spot on the line, so they finish in an order.
   const pace = (5.2 + ((index * 7) % 10) * 0.25) * knots;
@@ -162,10 +210,7 @@ async function sailBoat(base: string, person: Person, index: number, stopped: ()
     if (now - lastPost >= 3000) {
       lastPost = now;
       const sent = batch.splice(0);
-      const reply = await call(base, `/api/track/sessions/${sessionId}/points`, token, {
-        points: sent,
-        clock: { offsetMs: 0, phone: sent.length, gps: 0, same: 0, unknown: 0 },
-      }).catch(() => undefined);
+      const reply = await post(base, token, sessionId, sent);
       if (reply === undefined || !reply.response.ok) {
         if (reply?.response.status === 410) break;
         batch.unshift(...sent);
@@ -176,13 +221,17 @@ async function sailBoat(base: string, person: Person, index: number, stopped: ()
   await call(base, `/api/track/sessions/${sessionId}/end`, token, {}).catch(() => undefined);
 }
 
-export function sailFleet(base: string, people: Person[]): Fleet {
+export function sailFleet(base: string, people: Person[], committee: Person): Fleet {
   let stopped = false;
-  const boats = people.map((person, index) =>
-    sailBoat(base, person, index, () => stopped).catch((error: unknown) => {
-      if (!stopped) console.error(`Fleet boat ${person.email}: ${String(error)}`);
-    }),
-  );
+  const report = (who: string) => (error: unknown) => {
+    if (!stopped) console.error(`Fleet ${who}: ${String(error)}`);
+  };
+  const boats = [
+    keepCommitteeBoat(base, committee, () => stopped).catch(report("committee boat")),
+    ...people.map((person, index) =>
+      sailBoat(base, person, index, () => stopped).catch(report(`boat ${person.email}`)),
+    ),
+  ];
   return {
     async stop() {
       stopped = true;

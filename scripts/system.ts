@@ -64,7 +64,7 @@ interface SeedEvent {
   checkInOpensAt?: string;
   boardAt?: string;
   boats: string[];
-  people: { person: string; boats?: string[]; crew?: boolean }[];
+  people: { person: string; boats?: string[]; crew?: boolean; canCommittee?: boolean }[];
 }
 interface Seed {
   people: SeedPerson[];
@@ -77,7 +77,8 @@ const demoSeed = (): Seed =>
 
 /**
  * The demo regatta with its start moved to `startInMinutes` from now, fresh passwords for the
- * demo people (so none is built into the code), and one skipper per fleet boat for the simulator.
+ * demo people (so none is built into the code), one skipper per fleet boat and a committee boat
+ * for the simulator (the committee boat holds the start and finish lines' other end).
  */
 function demoFor(startInMinutes: number, fleetBoats: string[]) {
   const seed = demoSeed();
@@ -89,14 +90,21 @@ function demoFor(startInMinutes: number, fleetBoats: string[]) {
     email: `fleet-${boat}@demo.ostrelle.invalid`,
     password: password(),
   }));
-  seed.people.push(...fleet);
+  const committee = {
+    key: "fleet-committee",
+    name: "Committee boat",
+    email: "fleet-committee@demo.ostrelle.invalid",
+    password: password(),
+  };
+  seed.people.push(...fleet, committee);
   for (const event of seed.events) {
     event.startAt = `+${startInMinutes}m`;
     event.boardAt = `+${Math.max(0, startInMinutes - 8)}m`;
     event.checkInOpensAt = "-30m";
     event.people.push(...fleet.map((f, i) => ({ person: f.key, boats: [fleetBoats[i]!] })));
+    event.people.push({ person: committee.key, canCommittee: true });
   }
-  return { seed, fleet };
+  return { seed, fleet, committee };
 }
 
 function cli(dbPath: string, url: string, args: string[]): string {
@@ -140,7 +148,7 @@ async function startRaceServer(
   const fleetBoats = demoSeed()
     .boats.slice(1)
     .map((b) => b.key);
-  const { seed, fleet } = demoFor(options.startInMinutes, fleetBoats);
+  const { seed, fleet, committee } = demoFor(options.startInMinutes, fleetBoats);
   const seedPath = join(dir, "demo-seed.json");
   if (seeded) writeFileSync(seedPath, JSON.stringify(seed, null, 2), { mode: 0o600 });
   const child = spawn(
@@ -178,9 +186,11 @@ async function startRaceServer(
     crewPhone,
     crewCode: crewCode(crewPhone),
   };
-  const fleetPeople = (seeded ? fleet : people.filter((p) => p.key.startsWith("fleet-"))).map(
-    (p) => ({ email: p.email!, password: p.password! }),
-  );
+  const signInOf = (p: SeedPerson) => ({ email: p.email!, password: p.password! });
+  const fleetPeople = (
+    seeded ? fleet : people.filter((p) => p.key.startsWith("fleet-") && p.key !== committee.key)
+  ).map(signInOf);
+  const committeeBoat = signInOf(seeded ? committee : person(committee.key));
   return {
     url,
     child,
@@ -188,6 +198,7 @@ async function startRaceServer(
     outbox: join(dir, "outbox.jsonl"),
     dbPath,
     fleetPeople,
+    committeeBoat,
     crewCode,
     command: (args: string[]) => cli(dbPath, url, args),
   };
@@ -235,7 +246,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
       server: { host: "127.0.0.1", port: options.appPort, strictPort: true },
     });
     await vite.listen();
-    if (options.fleet) fleet = sailFleet(live.url, live.fleetPeople);
+    if (options.fleet) fleet = sailFleet(live.url, live.fleetPeople, live.committeeBoat);
   } catch (error) {
     await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
     throw error;
