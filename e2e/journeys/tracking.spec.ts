@@ -67,11 +67,12 @@ test("the page closed while tracking comes back to the tracking screen and loses
 
   await expect(page.getByText("SPEED")).toBeVisible();
   await gps.sail(bridgeMark, knots6, 30);
-  expect(await recorded(page)).toBeGreaterThan(before);
-  const held = heldPoints(system.databases.live, boat.name);
+  // Recording went on under the same session, and the server holds every point of both pages.
+  const after = await recorded(page);
+  expect(after).toBeGreaterThan(before);
   await expect
     .poll(() => heldPoints(system.databases.live, boat.name).length, { timeout: 30_000 })
-    .toBeGreaterThan(held.length > before ? before : held.length);
+    .toBeGreaterThanOrEqual(after);
   expectUnbroken(heldPoints(system.databases.live, boat.name));
 });
 
@@ -88,8 +89,10 @@ test("two minutes offline: the warning shows, points wait, and all reach the ser
   await page.context().setOffline(false);
   await gps.sail(bridgeMark, knots6, 15);
   await expect(page.getByText(/ · 0 waiting/)).toBeVisible({ timeout: 60_000 });
+  // Every point recorded by now reaches the server, the ones that waited offline included.
   const count = await recorded(page);
-  const held = heldPoints(system.databases.live, boat.name);
-  expect(held.length).toBeGreaterThanOrEqual(count - 2);
-  expectUnbroken(held);
+  await expect
+    .poll(() => heldPoints(system.databases.live, boat.name).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(count);
+  expectUnbroken(heldPoints(system.databases.live, boat.name));
 });
