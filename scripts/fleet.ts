@@ -84,21 +84,33 @@ interface RaceInfo {
   pole: LatLng;
 }
 
-async function raceInfo(base: string, token: string): Promise<RaceInfo> {
-  const { json } = await call(base, "/api/track/today", token);
-  const events = json["events"] as Record<string, unknown>[];
-  const event = events[0]!;
-  const boat = (event["boats"] as Record<string, unknown>[])[0];
-  const course = (event["course"] ?? {}) as {
-    start?: { b?: LatLng };
-    marks?: LatLng[];
-  };
+interface LiveCourse {
+  startAt: number;
+  marks: LatLng[];
+  pole: LatLng;
+}
+
+/** The race as the live map shows it: the start time and the course, which race control may change. */
+async function liveCourse(base: string, eventId: string): Promise<LiveCourse> {
+  const { json } = await call(base, `/api/live/${encodeURIComponent(eventId)}`, undefined);
+  const event = json["event"] as { startAt: string };
+  const course = (json["course"] ?? {}) as { start?: { b?: LatLng }; marks?: LatLng[] };
   return {
-    eventId: event["id"] as string,
-    boatId: (boat?.["id"] as string | undefined) ?? "",
-    startAt: Date.parse(event["startAt"] as string),
+    startAt: Date.parse(event.startAt),
     marks: course.marks ?? [],
     pole: course.start?.b ?? { lat: -33.851194, lng: 151.195667 },
+  };
+}
+
+async function raceInfo(base: string, token: string): Promise<RaceInfo> {
+  const { json } = await call(base, "/api/track/today", token);
+  const event = (json["events"] as Record<string, unknown>[])[0]!;
+  const boat = (event["boats"] as Record<string, unknown>[])[0];
+  const eventId = event["id"] as string;
+  return {
+    eventId,
+    boatId: (boat?.["id"] as string | undefined) ?? "",
+    ...(await liveCourse(base, eventId)),
   };
 }
 
@@ -177,8 +189,14 @@ async function sailBoat(base: string, person: Person, index: number, stopped: ()
   let leg = 0;
   const batch: Point[] = [];
   let lastPost = Date.now();
+  let lastLook = Date.now();
   while (!stopped()) {
     const now = Date.now();
+    // Until the gun, keep an eye on the start time: race control may move it.
+    if (now < race.startAt && now - lastLook > 15_000) {
+      lastLook = now;
+      race.startAt = (await liveCourse(base, race.eventId).catch(() => race)).startAt;
+    }
     let target: LatLng;
     let speed: number;
     if (now < race.startAt - 45_000) {
