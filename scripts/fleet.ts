@@ -236,6 +236,8 @@ async function sailBoat(base: string, person: Person, index: number, stopped: ()
     }
     await new Promise((r) => setTimeout(r, 1000));
   }
+  // The last few fixes, across the finish, go before the session ends.
+  if (batch.length > 0) await post(base, token, sessionId, batch);
   await call(base, `/api/track/sessions/${sessionId}/end`, token, {}).catch(() => undefined);
 }
 
