@@ -1,4 +1,5 @@
-import { IonApp, IonSpinner } from "@ionic/react";
+import { IonApp } from "./ionic/app.ts";
+import { IonSpinner } from "./ionic/spinner.ts";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiError, fetchToday, signOut } from "./api.ts";

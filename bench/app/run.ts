@@ -15,22 +15,43 @@ const here = import.meta.dirname;
 interface Site {
   name: string;
   root: string;
-  /** Resolves once the page shows its first screen ready for typing. */
-  ready: (page: Page) => Promise<void>;
 }
 
 const sites: Site[] = [
-  {
-    name: "floor (bare Vite + React)",
-    root: join(here, "floor"),
-    ready: (page) => page.getByRole("button", { name: "Email me a code" }).waitFor(),
-  },
-  {
-    name: "Corvane sign-in screen",
-    root: resolve(here, "../../app"),
-    ready: (page) => page.getByRole("button", { name: "Email me a code" }).waitFor(),
-  },
+  { name: "floor (bare Vite + React)", root: join(here, "floor") },
+  { name: "Corvane sign-in screen", root: resolve(here, "../../app") },
 ];
+
+/**
+ * Runs in the page before its own scripts: notes the first moment the sign-in form can be used —
+ * the email field shown and enabled, and the "Email me a code" button shown. It is checked on
+ * every DOM change and every frame, so the figure is the page's own time rather than when the
+ * test driver next happened to look.
+ */
+function watchForSignInForm() {
+  const usable = (element: Element | undefined) =>
+    element !== undefined &&
+    !(element as HTMLInputElement).disabled &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const ready = () =>
+    usable(document.querySelector('input[aria-label="Your email"]') ?? undefined) &&
+    [...document.querySelectorAll("button")].some(
+      (b) =>
+        (b.getAttribute("aria-label") ?? b.textContent?.trim()) === "Email me a code" &&
+        b.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+  const w = window as { signInFormReadyAt?: number };
+  const check = () => {
+    if (w.signInFormReadyAt !== undefined) return;
+    if (ready()) {
+      w.signInFormReadyAt = performance.now();
+      observer.disconnect();
+    } else requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  requestAnimationFrame(check);
+}
 
 async function serve(site: Site, outDir: string): Promise<PreviewServer> {
   await build({
@@ -59,11 +80,13 @@ function timing(times: number[]): Timing {
   return { median: sorted[Math.floor(sorted.length / 2)]!, worst: sorted.at(-1)! };
 }
 
-/** Navigation start to the first screen being ready, on an already open page. */
-async function load(site: Site, page: Page, url: string): Promise<number> {
+/** Navigation start to the sign-in form being usable, on an already open page. */
+async function load(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  await site.ready(page);
-  return page.evaluate(() => performance.now());
+  const handle = await page.waitForFunction(
+    () => (window as { signInFormReadyAt?: number }).signInFormReadyAt,
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 // Cold: a fresh browser profile each time (the first start after installing). Warm: the same
@@ -77,6 +100,7 @@ async function measure(site: Site, url: string, outDir: string) {
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(watchForSignInForm);
       const page = await context.newPage();
       const loaded = new Set<string>();
       page.on("response", (response) => {
@@ -84,7 +108,7 @@ async function measure(site: Site, url: string, outDir: string) {
         if (type === "script" || type === "stylesheet")
           loaded.add(new URL(response.url()).pathname);
       });
-      cold.push(await load(site, page, url));
+      cold.push(await load(page, url));
       if (i === 0) {
         for (const path of loaded) {
           const bytes = await readFile(join(outDir, decodeURIComponent(path)));
@@ -92,7 +116,7 @@ async function measure(site: Site, url: string, outDir: string) {
           gzip += gzipSync(bytes, { level: 9 }).length;
         }
       }
-      warm.push(await load(site, page, url));
+      warm.push(await load(page, url));
       await context.close();
     }
   } finally {

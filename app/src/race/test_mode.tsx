@@ -1,4 +1,4 @@
-import { IonToggle } from "@ionic/react";
+import { IonToggle } from "../ionic/toggle.ts";
 import "./test_mode.css";
 
 /** What the switch needs of the active tracking. */

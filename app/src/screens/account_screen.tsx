@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonContent } from "../ionic/content.ts";
+import { IonRefresher, IonRefresherContent } from "../ionic/refresher.ts";
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { TodayResponse, TrackableBoat } from "../api.ts";

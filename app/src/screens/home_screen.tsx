@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonModal, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonContent } from "../ionic/content.ts";
+import { IonIcon } from "../ionic/icon.ts";
+import { IonModal } from "../ionic/modal.ts";
+import { IonRefresher, IonRefresherContent } from "../ionic/refresher.ts";
 import { checkmark, logOutOutline, settingsOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { ApiError, pickCrewBoat } from "../api.ts";

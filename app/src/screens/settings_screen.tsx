@@ -1,4 +1,7 @@
-import { IonIcon, IonRadio, IonRadioGroup, IonRange, IonToggle } from "@ionic/react";
+import { IonIcon } from "../ionic/icon.ts";
+import { IonRadio, IonRadioGroup } from "../ionic/radio.ts";
+import { IonRange } from "../ionic/range.ts";
+import { IonToggle } from "../ionic/toggle.ts";
 import { volumeHigh, volumeLow } from "ionicons/icons";
 import { useEffect, useRef, type ReactNode } from "react";
 import { appPlatform } from "../platform/app/index.ts";

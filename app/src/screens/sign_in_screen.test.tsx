@@ -378,17 +378,20 @@ describe("SignInScreen server selector and live races", () => {
   ])("%s", async (_name, times, shown) => {
     const { screen } = await show();
     await tapMascot(screen, times);
-    expect(selector(screen) !== null).toBe(shown);
+    // The selector loads on its own the first time it is shown.
+    if (shown) await expect.poll(() => selector(screen)).not.toBeNull();
+    else expect(selector(screen)).toBeNull();
   });
 
   it("is shown from the start on the test server", async () => {
     apiEnv.value = ApiEnv.test;
     const { screen } = await show();
-    expect(selector(screen)!.value).toBe("test");
+    await expect.poll(() => selector(screen)?.value).toBe("test");
   });
 
   async function choose(screen: Screen, label: string) {
-    await page.elementLocator(screen.container.querySelector("ion-select")!).click();
+    await expect.poll(() => selector(screen)).not.toBeNull();
+    await page.elementLocator(selector(screen)!).click();
     await page.getByRole("radio", { name: label }).click();
   }
 

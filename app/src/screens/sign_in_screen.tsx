@@ -1,18 +1,12 @@
-import {
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from "@ionic/react";
+import { IonCheckbox } from "../ionic/checkbox.ts";
+import { IonContent } from "../ionic/content.ts";
+import { IonIcon } from "../ionic/icon.ts";
+import { IonInput } from "../ionic/input.ts";
+import { IonLabel } from "../ionic/label.ts";
+import { IonRefresher, IonRefresherContent } from "../ionic/refresher.ts";
+import { IonSegment, IonSegmentButton } from "../ionic/segment.ts";
 import { keyOutline, mailOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
 import {
   ApiError,
@@ -26,7 +20,7 @@ import {
 } from "../api.ts";
 import type { LiveEvent } from "../api.ts";
 import mascot from "../assets/mascot.png";
-import { ApiEnv, apiEnv, apiEnvs, setApiEnv } from "../config.ts";
+import { ApiEnv, apiEnv, setApiEnv } from "../config.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { phoneHint } from "../platform/phone_hint/index.ts";
 import { formatAuMobile } from "../phone_format.ts";
@@ -36,6 +30,10 @@ import { useObservable } from "../state/observable.ts";
 import { hasUnsent } from "../tracking/store.ts";
 import { AppButton, AppCard, ErrorText, showMessage } from "../ui.tsx";
 import "./screens.css";
+
+const ServerSelect = lazy(async () => ({
+  default: (await import("./server_select.tsx")).ServerSelect,
+}));
 
 export interface SignInScreenProps {
   /** Runs after any successful sign-in. */
@@ -507,21 +505,14 @@ export function SignInScreen({ onSignedIn, onOpenLive }: SignInScreenProps) {
           <h1 className="signin-title">Corvane</h1>
           <div className="signin-organiser">Ostrelle</div>
           {showServer && (
-            <IonSelect
-              ref={serverSelect}
-              className="server-select"
-              aria-label="Server"
-              interface="popover"
-              value={env.name}
-              disabled={busy}
-              onIonChange={(e) => void switchEnv(apiEnvs.find((x) => x.name === e.detail.value))}
-            >
-              {apiEnvs.map((x) => (
-                <IonSelectOption key={x.name} value={x.name}>
-                  {`Server: ${x.label}`}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <Suspense fallback={null}>
+              <ServerSelect
+                selectRef={serverSelect}
+                value={env}
+                disabled={busy}
+                onChange={(next) => void switchEnv(next)}
+              />
+            </Suspense>
           )}
         </header>
         {live.map((event) => (

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../ionic/icon.ts";
 import { trophy } from "ionicons/icons";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { clockLabel } from "../race/countdown.tsx";

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "../ionic/select.ts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { share, type ShareAnchor } from "../platform/share/index.ts";
 import { useObservable } from "../state/observable.ts";

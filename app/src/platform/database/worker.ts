@@ -22,6 +22,11 @@ let nextHandle = 1;
  * retried for a few seconds before it counts as failed.
  */
 async function installPool(): Promise<SAHPoolUtil> {
+  // Only the SAH-pool VFS is used. The library would otherwise also install its other OPFS VFSes,
+  // each starting a proxy worker of its own, and finish starting only once those have answered.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, "opfs-vfs": true, "opfs-wl": true } },
+  };
   const sqlite3 = await sqlite3InitModule();
   // Without preserveOnInitFailure a failed start would delete the pool and every track in it.
   const options = {

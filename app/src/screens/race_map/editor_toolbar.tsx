@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../ionic/icon.ts";
 import { refresh, time } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { AppButton, glass } from "../../ui.tsx";

@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from "@ionic/react";
+import { IonDatetime } from "../../ionic/datetime.ts";
+import { IonModal } from "../../ionic/modal.ts";
 import { useState } from "react";
 import { sequenceStarts, startTimeLabel } from "../../race/countdown.tsx";
 import { AppButton } from "../../ui.tsx";
