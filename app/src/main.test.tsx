@@ -10,7 +10,12 @@ import { setSecureStorage } from "./platform/secure_storage/index.ts";
 import { resetTokenCache, setToken } from "./token.ts";
 import { AutoStart } from "./tracking/auto_start.ts";
 import { resumeTracking, stopTracking } from "./tracking/controller.ts";
-import { getActive, type ActiveSession } from "./tracking/store.ts";
+import {
+  getActive,
+  mayBeActive,
+  reconcileActiveNote,
+  type ActiveSession,
+} from "./tracking/store.ts";
 import { FakeApp } from "../test/fakes/app.ts";
 import { FakeHttp, type FakeResponse } from "../test/fakes/http.ts";
 import { FakePreferences } from "../test/fakes/preferences.ts";
@@ -73,6 +78,8 @@ vi.mock("./screens/tracking_screen.tsx", () => ({
 vi.mock("./tracking/store.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getActive: vi.fn(async () => undefined),
+  mayBeActive: vi.fn(async () => true),
+  reconcileActiveNote: vi.fn(async () => false),
 }));
 vi.mock("./tracking/controller.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -117,6 +124,8 @@ beforeEach(async () => {
   app = new FakeApp();
   setAppPlatform(app);
   vi.mocked(getActive).mockResolvedValue(undefined);
+  vi.mocked(mayBeActive).mockResolvedValue(true);
+  vi.mocked(reconcileActiveNote).mockResolvedValue(false);
   vi.spyOn(AutoStart.instance, "init").mockResolvedValue();
   vi.spyOn(AutoStart.instance, "check").mockResolvedValue();
   vi.spyOn(AutoStart.instance, "update").mockResolvedValue();
@@ -174,6 +183,27 @@ describe("routing at start", () => {
       expect(resumeTracking).toHaveBeenCalledOnce();
     },
   );
+
+  it("goes by the store's note without waiting for the database when no tracking is noted", async () => {
+    vi.mocked(mayBeActive).mockResolvedValue(false);
+    vi.mocked(getActive).mockReturnValue(new Promise(() => {}));
+    await render(<TrackerApp />);
+    await expect.element(heading("Sign-in screen")).toBeVisible();
+    expect(resumeTracking).not.toHaveBeenCalled();
+  });
+
+  it("resumes a tracking whose note was lost once the database shows it", async () => {
+    await setToken("t1");
+    vi.mocked(mayBeActive).mockResolvedValueOnce(false);
+    vi.mocked(getActive).mockResolvedValue(session(false));
+    let lost!: (found: boolean) => void;
+    vi.mocked(reconcileActiveNote).mockReturnValueOnce(new Promise((resolve) => (lost = resolve)));
+    await render(<TrackerApp />);
+    await expect.element(heading("Home screen")).toBeVisible();
+    lost(true);
+    await expect.element(heading("Tracking screen")).toBeVisible();
+    expect(resumeTracking).toHaveBeenCalledOnce();
+  });
 });
 
 describe("sign-in links", () => {

@@ -1,6 +1,6 @@
 import { IonApp } from "./ionic/app.ts";
 import { IonSpinner } from "./ionic/spinner.ts";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiError, fetchToday, signOut } from "./api.ts";
 import { apiEnv, loadApiEnv, setApiEnv } from "./config.ts";
@@ -20,7 +20,7 @@ import { setupTheme } from "./theme/ionic.ts";
 import { AutoStart } from "./tracking/auto_start.ts";
 import { resumeTracking, stopTracking } from "./tracking/controller.ts";
 import { TrackRetention } from "./tracking/retention.ts";
-import { getActive, pruneTracks } from "./tracking/store.ts";
+import { getActive, mayBeActive, pruneTracks, reconcileActiveNote } from "./tracking/store.ts";
 import { flush } from "./tracking/uploader.ts";
 import { AppButton, showMessage } from "./ui.tsx";
 
@@ -110,11 +110,20 @@ export function TrackerApp() {
     [load],
   );
 
+  const routeAgain = useRef(async () => {});
   const route = useCallback(async () => {
     // The token is read while the store answers; only a store without an active tracking needs it.
     const token = getToken();
     token.catch(() => {});
-    const active = await getActive();
+    // Most starts have no tracking in progress; the store's note says so before the database has
+    // opened. Should the note have been lost while a session stood, the check behind routes again.
+    const active = (await mayBeActive()) ? await getActive() : undefined;
+    reconcileActiveNote().then(
+      (lost) => {
+        if (lost && mounted.current) void routeAgain.current();
+      },
+      () => {},
+    );
     if (active !== undefined) {
       try {
         await resumeTracking();
@@ -142,6 +151,7 @@ export function TrackerApp() {
     // leaving the loading indicator up; a refused sign-in has already led to the sign-in screen.
     if ((await load(false)) !== "unauthorized") show(Screens.home);
   }, [eventName, load, loadToday, show]);
+  routeAgain.current = route;
 
   const openLink = useCallback(
     async (uri: string) => {
@@ -187,8 +197,9 @@ export function TrackerApp() {
     }
   }, []);
 
-  // Creation of the root view: nothing here waits for anything else.
-  useEffect(() => {
+  // Creation of the root view: nothing here waits for anything else. It runs as the view is first
+  // put on screen rather than a frame later, so routing starts as early as it can.
+  useLayoutEffect(() => {
     mounted.current = true;
     void route();
     flush().catch(() => {});

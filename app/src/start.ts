@@ -1,8 +1,12 @@
+import { main } from "./main.tsx";
+import { getToken } from "./token.ts";
 import { database } from "./tracking/store.ts";
 
-// The track database takes longest to get ready (its worker, WebAssembly and storage) and the
-// first screen waits for it, so it starts opening before the rest of the app has loaded.
+// The track database takes longest to get ready (its worker, WebAssembly and storage) and most
+// services use it, so it starts opening before anything else runs. The session token's storage
+// opens alongside, so that routing finds the token at hand.
 database().catch(() => {});
+getToken().catch(() => {});
 
 // A development build can sail the user's boat round the demo course: open the app with
 // ?gps=simulated. The simulator is left out of the built app.
@@ -14,5 +18,4 @@ if (import.meta.env.DEV && new URL(window.location.href).searchParams.get("gps")
   setLocationService(new SimulatedLocation());
 }
 
-const { main } = await import("./main.tsx");
 void main(document.getElementById("root")!);

@@ -1,5 +1,3 @@
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { useEffect, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import { signedInUser } from "./api.ts";
@@ -8,11 +6,17 @@ import type { PackageInfo } from "./platform/app/index.ts";
 import { useObservable } from "./state/observable.ts";
 import "./theme/controls.css";
 
+// The dialogs' code loads when the first one opens; most starts show none.
+async function alertController() {
+  return (await import("./ionic/alert.ts")).alertController;
+}
+
 /** Opens a dialog with one "OK" action; returns at once. Tapping outside also closes it. */
 export function showMessage(title: string, message: string): void {
-  defineAlert();
-  void alertController
-    .create({ header: title, message, buttons: [{ text: "OK", role: "cancel" }] })
+  void alertController()
+    .then((alerts) =>
+      alerts.create({ header: title, message, buttons: [{ text: "OK", role: "cancel" }] }),
+    )
     .then((alert) => alert.present());
 }
 
@@ -27,8 +31,9 @@ export async function confirm(
   message?: string | null,
   destructive = false,
 ): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
+  const alert = await (
+    await alertController()
+  ).create({
     header: title,
     ...(message ? { message } : {}),
     buttons: [

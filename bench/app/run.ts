@@ -28,6 +28,8 @@ const sites: Site[] = [
  * every DOM change and every frame, so the figure is the page's own time rather than when the
  * test driver next happened to look.
  */
+const readyMessage = "sign-in form ready at ";
+
 function watchForSignInForm() {
   const usable = (element: Element | undefined) =>
     element !== undefined &&
@@ -40,12 +42,13 @@ function watchForSignInForm() {
         (b.getAttribute("aria-label") ?? b.textContent?.trim()) === "Email me a code" &&
         b.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
     );
-  const w = window as { signInFormReadyAt?: number };
+  let done = false;
   const check = () => {
-    if (w.signInFormReadyAt !== undefined) return;
+    if (done) return;
     if (ready()) {
-      w.signInFormReadyAt = performance.now();
+      done = true;
       observer.disconnect();
+      console.log(`sign-in form ready at ${performance.now()}`);
     } else requestAnimationFrame(check);
   };
   const observer = new MutationObserver(check);
@@ -82,19 +85,21 @@ function timing(times: number[]): Timing {
 
 /** Navigation start to the sign-in form being usable, on an already open page. */
 async function load(page: Page, url: string): Promise<number> {
+  // The page reports the moment through its console: waiting on a page-side function would run
+  // the test driver's own scripts in the page while it starts.
+  const reported = page.waitForEvent("console", (m) => m.text().startsWith(readyMessage));
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => (window as { signInFormReadyAt?: number }).signInFormReadyAt,
-  );
-  return (await handle.jsonValue()) as number;
+  return Number((await reported).text().slice(readyMessage.length));
 }
 
-// Cold: a fresh browser profile each time (the first start after installing). Warm: the same
-// profile again (every later start), where the app's database already exists.
-async function measure(site: Site, url: string, outDir: string) {
+// Each fresh browser profile is started three times. The first start is the one after
+// installing; at the second the browser writes its compiled-code cache and the app's database
+// already exists; the third stands for every later start, running from that cache.
+const starts = ["first start", "second start", "later starts"] as const;
+
+async function measure(url: string, outDir: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const times: number[][] = starts.map(() => []);
   let raw = 0;
   let gzip = 0;
   try {
@@ -108,21 +113,22 @@ async function measure(site: Site, url: string, outDir: string) {
         if (type === "script" || type === "stylesheet")
           loaded.add(new URL(response.url()).pathname);
       });
-      cold.push(await load(page, url));
-      if (i === 0) {
-        for (const path of loaded) {
-          const bytes = await readFile(join(outDir, decodeURIComponent(path)));
-          raw += bytes.length;
-          gzip += gzipSync(bytes, { level: 9 }).length;
+      for (const [n, list] of times.entries()) {
+        list.push(await load(page, url));
+        if (i === 0 && n === 0) {
+          for (const path of loaded) {
+            const bytes = await readFile(join(outDir, decodeURIComponent(path)));
+            raw += bytes.length;
+            gzip += gzipSync(bytes, { level: 9 }).length;
+          }
         }
       }
-      warm.push(await load(page, url));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return { raw, gzip, cold: timing(cold), warm: timing(warm) };
+  return { raw, gzip, times: times.map(timing) };
 }
 
 const results = [];
@@ -132,7 +138,7 @@ for (const site of sites) {
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("preview server has no address");
-    results.push({ site: site.name, ...(await measure(site, url, outDir)) });
+    results.push({ site: site.name, ...(await measure(url, outDir)) });
   } finally {
     await new Promise<void>((done) => server.httpServer.close(() => done()));
     await rm(outDir, { recursive: true, force: true });
@@ -141,17 +147,16 @@ for (const site of sites) {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (t: Timing) => `median ${t.median.toFixed(0)} ms, worst ${t.worst.toFixed(0)} ms`;
-console.log(
-  `First screen at 390×844 in headless Chromium, ${runs} cold and ${runs} warm loads each:`,
-);
+console.log(`First screen at 390×844 in headless Chromium, ${runs} browser profiles each:`);
 for (const r of results) {
   console.log(`  ${r.site}: JS+CSS loaded ${kb(r.raw)} (${kb(r.gzip)} gzip)`);
-  console.log(`    navigation → interactive, cold: ${ms(r.cold)}; warm: ${ms(r.warm)}`);
+  for (const [n, name] of starts.entries())
+    console.log(`    navigation → interactive, ${name}: ${ms(r.times[n]!)}`);
 }
 const [floor, app] = results;
 if (floor && app) {
-  const ratio = (a: Timing, b: Timing) => (a.median / b.median).toFixed(2);
-  console.log(
-    `  ratio to the floor (median): cold ${ratio(app.cold, floor.cold)}×, warm ${ratio(app.warm, floor.warm)}×`,
+  const ratios = starts.map(
+    (name, n) => `${name} ${(app.times[n]!.median / floor.times[n]!.median).toFixed(2)}×`,
   );
+  console.log(`  ratio to the floor (median): ${ratios.join(", ")}`);
 }

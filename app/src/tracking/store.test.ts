@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDatabases } from "../../test/databases.ts";
 import { CircleArea, PolygonArea, defaultRaceArea, distanceFromPole } from "../course.ts";
 import type { Database } from "../platform/database/index.ts";
+import { setPreferences } from "../platform/preferences/index.ts";
+import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { ServerClock } from "../server_clock.ts";
 import {
   acknowledge,
@@ -12,11 +14,13 @@ import {
   enqueue,
   getActive,
   hasUnsent,
+  mayBeActive,
   pendingEnds,
   pruneTracks,
   queuedCount,
   queuedPoints,
   queuedSessions,
+  reconcileActiveNote,
   recordUploadError,
   refuseQueue,
   requeue,
@@ -138,6 +142,70 @@ describe("the active session", () => {
     expect([active.testing(now + 1000), active.outside(now + 1000)]).toEqual([false, true]);
     await setTestUntil("s1", undefined);
     expect((await getActive())!.test_until).toBeUndefined();
+  });
+});
+
+describe("the note that a tracking may be in progress", () => {
+  const key = "tracking.may_be_active";
+  let prefs: FakePreferences;
+  beforeEach(() => {
+    prefs = new FakePreferences();
+    setPreferences(prefs);
+  });
+
+  it("is there from before the session is written until after it is closed", async () => {
+    await expect(mayBeActive()).resolves.toBe(false);
+    let noteWritten: (() => void) | undefined;
+    prefs.set = (k, v) =>
+      new Promise((resolve) => {
+        noteWritten = () => resolve(void prefs.values.set(k, v));
+      });
+    const writing = setActive(session);
+    await vi.waitFor(() => expect(noteWritten).toBeDefined());
+    // Until the note is written the session is not.
+    expect(await getActive()).toBeUndefined();
+    noteWritten!();
+    await writing;
+    expect(prefs.values.has(key)).toBe(true);
+    expect((await getActive())?.session_id).toBe("s1");
+    await closeActive();
+    await expect(mayBeActive()).resolves.toBe(false);
+    expect(await getActive()).toBeUndefined();
+  });
+
+  it("counts as a possible tracking when it cannot be read", async () => {
+    prefs.get = () => Promise.reject(new Error("storage gone"));
+    await expect(mayBeActive()).resolves.toBe(true);
+  });
+
+  it("is put back for a session that stood without it, and dropped when none stands", async () => {
+    await setActive(session);
+    prefs.values.clear();
+    await expect(reconcileActiveNote()).resolves.toBe(true);
+    await expect(mayBeActive()).resolves.toBe(true);
+    await expect(reconcileActiveNote()).resolves.toBe(false);
+
+    const db = await database();
+    await db.run("DELETE FROM active_session");
+    await expect(reconcileActiveNote()).resolves.toBe(false);
+    await expect(mayBeActive()).resolves.toBe(false);
+  });
+
+  it("does not stop a session from being written when it cannot be", async () => {
+    prefs.set = () => Promise.reject(new Error("quota"));
+    await setActive(session);
+    expect((await getActive())?.session_id).toBe("s1");
+    await expect(mayBeActive()).resolves.toBe(false);
+    // The next start sees the session without its note and notes it again.
+    prefs.set = FakePreferences.prototype.set;
+    await expect(reconcileActiveNote()).resolves.toBe(true);
+  });
+
+  it("lets a reconciliation and a new session pass one another without losing the note", async () => {
+    const reconciling = reconcileActiveNote();
+    const writing = setActive(session);
+    await Promise.all([reconciling, writing]);
+    await expect(mayBeActive()).resolves.toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type DatabasePort,
   type SqlRow,
 } from "../platform/database/index.ts";
+import { preferences } from "../platform/preferences/index.ts";
 import { ServerClock, fixTime } from "../server_clock.ts";
 import { trackerSchema } from "./schema.ts";
 
@@ -268,26 +269,86 @@ export interface NewSession {
   readonly raceArea: RaceArea;
 }
 
+// A note among the preferences says that a tracking may be in progress. It is written before an
+// active session is and removed only after it is gone, so without the note the store holds none,
+// and start-up can tell so without waiting for the database, the slowest thing to open. Changes
+// to the note and the session are made one at a time, so that the rule holds between them.
+const activeNoteKey = "tracking.may_be_active";
+let activeChanges: Promise<unknown> = Promise.resolve();
+
+function changingActive<T>(change: () => Promise<T>): Promise<T> {
+  const done = activeChanges.then(change, change);
+  activeChanges = done.catch(() => undefined);
+  return done;
+}
+
+async function noted(): Promise<boolean> {
+  return (await preferences().get(activeNoteKey)) !== null;
+}
+
+async function note(active: boolean): Promise<void> {
+  try {
+    if (active) await preferences().set(activeNoteKey, "1");
+    else await preferences().remove(activeNoteKey);
+  } catch {
+    // A note that could not be written is put right by `reconcileActiveNote` at the next start.
+  }
+}
+
+/**
+ * False only when the store certainly holds no tracking in progress; answered from the note,
+ * without the database. A note that cannot be read counts as a tracking that may be in progress.
+ */
+export async function mayBeActive(): Promise<boolean> {
+  try {
+    return await noted();
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Makes the note agree with the database again: written for a session it had lost (site data
+ * partly cleared, a note that failed to write), removed after a start that stopped between the
+ * session and its note. True when a session stood without its note.
+ */
+export function reconcileActiveNote(): Promise<boolean> {
+  return changingActive(async () => {
+    const active = (await getActive()) !== undefined;
+    let wasNoted: boolean;
+    try {
+      wasNoted = await noted();
+    } catch {
+      return false;
+    }
+    if (active !== wasNoted) await note(active);
+    return active && !wasNoted;
+  });
+}
+
 /** Makes `session` the tracking in progress, replacing any earlier one, and lists it in "my tracks". */
-export async function setActive(session: NewSession): Promise<void> {
-  const db = await database();
-  await db.run(
-    "INSERT OR IGNORE INTO tracks (session_id, event_id, kind, label, started_at) VALUES (?, ?, ?, ?, ?)",
-    [session.sessionId, session.eventId, session.kind, session.label, session.startedAt],
-  );
-  await db.run(
-    "INSERT OR REPLACE INTO active_session (id, session_id, event_id, kind, boat_id, label, started_at, ends_at, race_area) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)",
-    [
-      session.sessionId,
-      session.eventId,
-      session.kind,
-      session.boatId ?? null,
-      session.label,
-      session.startedAt,
-      session.endsAt,
-      JSON.stringify(session.raceArea.toJson()),
-    ],
-  );
+export function setActive(session: NewSession): Promise<void> {
+  return changingActive(async () => {
+    await note(true);
+    const db = await database();
+    await db.run(
+      "INSERT OR IGNORE INTO tracks (session_id, event_id, kind, label, started_at) VALUES (?, ?, ?, ?, ?)",
+      [session.sessionId, session.eventId, session.kind, session.label, session.startedAt],
+    );
+    await db.run(
+      "INSERT OR REPLACE INTO active_session (id, session_id, event_id, kind, boat_id, label, started_at, ends_at, race_area) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        session.sessionId,
+        session.eventId,
+        session.kind,
+        session.boatId ?? null,
+        session.label,
+        session.startedAt,
+        session.endsAt,
+        JSON.stringify(session.raceArea.toJson()),
+      ],
+    );
+  });
 }
 
 export async function getActive(): Promise<ActiveSession | undefined> {
@@ -297,15 +358,18 @@ export async function getActive(): Promise<ActiveSession | undefined> {
 }
 
 /** Stops the tracking in progress; its end is told to the server once its points are through. */
-export async function closeActive(): Promise<void> {
-  const db = await database();
-  await db.transaction(async (tx) => {
-    const [row] = await tx.query("SELECT session_id FROM active_session WHERE id = 1");
-    if (row === undefined) return;
-    await tx.run("INSERT OR IGNORE INTO pending_end (session_id) VALUES (?)", [
-      text(row, "session_id"),
-    ]);
-    await tx.run("DELETE FROM active_session WHERE id = 1");
+export function closeActive(): Promise<void> {
+  return changingActive(async () => {
+    const db = await database();
+    await db.transaction(async (tx) => {
+      const [row] = await tx.query("SELECT session_id FROM active_session WHERE id = 1");
+      if (row === undefined) return;
+      await tx.run("INSERT OR IGNORE INTO pending_end (session_id) VALUES (?)", [
+        text(row, "session_id"),
+      ]);
+      await tx.run("DELETE FROM active_session WHERE id = 1");
+    });
+    await note(false);
   });
 }
 
