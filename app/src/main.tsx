@@ -118,12 +118,14 @@ export function TrackerApp() {
     // Most starts have no tracking in progress; the store's note says so before the database has
     // opened. Should the note have been lost while a session stood, the check behind routes again.
     const active = (await mayBeActive()) ? await getActive() : undefined;
-    reconcileActiveNote().then(
-      (lost) => {
-        if (lost && mounted.current) void routeAgain.current();
-      },
-      () => {},
-    );
+    if (active === undefined) {
+      reconcileActiveNote().then(
+        (lost) => {
+          if (lost && mounted.current) void routeAgain.current();
+        },
+        () => {},
+      );
+    }
     if (active !== undefined) {
       try {
         await resumeTracking();

@@ -22,15 +22,15 @@ const sites: Site[] = [
   { name: "Corvane sign-in screen", root: resolve(here, "../../app") },
 ];
 
-/**
- * Runs in the page before its own scripts: notes the first moment the sign-in form can be used —
- * the email field shown and enabled, and the "Email me a code" button shown. It is checked on
- * every DOM change and every frame, so the figure is the page's own time rather than when the
- * test driver next happened to look.
- */
 const readyMessage = "sign-in form ready at ";
 
-function watchForSignInForm() {
+/**
+ * Runs in the page before its own scripts: notes the first moment the sign-in form can be used —
+ * the email field shown and enabled, and the "Email me a code" button shown — and logs it after
+ * `message`. It is checked on every DOM change and every frame, so the figure is the page's own
+ * time rather than when the test driver next happened to look.
+ */
+function watchForSignInForm(message: string) {
   const usable = (element: Element | undefined) =>
     element !== undefined &&
     !(element as HTMLInputElement).disabled &&
@@ -48,7 +48,7 @@ function watchForSignInForm() {
     if (ready()) {
       done = true;
       observer.disconnect();
-      console.log(`sign-in form ready at ${performance.now()}`);
+      console.log(`${message}${performance.now()}`);
     } else requestAnimationFrame(check);
   };
   const observer = new MutationObserver(check);
@@ -105,7 +105,7 @@ async function measure(url: string, outDir: string) {
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(watchForSignInForm);
+      await context.addInitScript(watchForSignInForm, readyMessage);
       const page = await context.newPage();
       const loaded = new Set<string>();
       page.on("response", (response) => {

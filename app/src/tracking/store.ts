@@ -282,10 +282,6 @@ function changingActive<T>(change: () => Promise<T>): Promise<T> {
   return done;
 }
 
-async function noted(): Promise<boolean> {
-  return (await preferences().get(activeNoteKey)) !== null;
-}
-
 async function note(active: boolean): Promise<void> {
   try {
     if (active) await preferences().set(activeNoteKey, "1");
@@ -301,7 +297,7 @@ async function note(active: boolean): Promise<void> {
  */
 export async function mayBeActive(): Promise<boolean> {
   try {
-    return await noted();
+    return (await preferences().get(activeNoteKey)) !== null;
   } catch {
     return true;
   }
@@ -315,12 +311,8 @@ export async function mayBeActive(): Promise<boolean> {
 export function reconcileActiveNote(): Promise<boolean> {
   return changingActive(async () => {
     const active = (await getActive()) !== undefined;
-    let wasNoted: boolean;
-    try {
-      wasNoted = await noted();
-    } catch {
-      return false;
-    }
+    // An unreadable note counts as written, so nothing is rewritten on its account.
+    const wasNoted = await mayBeActive();
     if (active !== wasNoted) await note(active);
     return active && !wasNoted;
   });
