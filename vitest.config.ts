@@ -5,6 +5,12 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 // Logic runs under Node against real SQLite files and real HTTP on loopback; UI and browser-only
 // code (*.browser.test.ts, *.test.tsx) runs in real Chromium.
+//
+// Many tests here start race servers, child processes or a browser page, and the whole run shares
+// the machine with three journey workers' worth of servers: a test gets 30 s and a set-up hook a
+// minute, which covers a busy machine; tests that do much more set their own.
+const slowTests = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,6 +21,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
           environment: "node",
+          ...slowTests,
         },
       },
       {
@@ -43,6 +50,7 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.browser.test.ts", "src/**/*.test.tsx", "test/**/*.test.tsx"],
           setupFiles: ["./test/setup_browser.ts"],
+          ...slowTests,
           browser: {
             enabled: true,
             headless: true,
@@ -59,6 +67,7 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          ...slowTests,
         },
       },
     ],

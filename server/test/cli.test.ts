@@ -55,5 +55,6 @@ describe("corvane-server", () => {
     } finally {
       server.kill("SIGTERM");
     }
-  });
+    // Four processes in a row, each starting Node and opening the database.
+  }, 120_000);
 });
