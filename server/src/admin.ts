@@ -8,6 +8,14 @@ import { defaultCourse } from "./race/geometry.ts";
 import type { Mailer } from "./mail/outbox.ts";
 import type { ServerSettings } from "./settings.ts";
 import { newId, type RaceData } from "./store/race_data.ts";
+import {
+  defaultScoring,
+  handicapSystems,
+  isHandicapSystem,
+  type RatingSystem,
+} from "./results/handicap.ts";
+import { ResultsStore } from "./results/results_store.ts";
+import { isScoringCode, scoringCodes } from "./results/scoring.ts";
 
 export interface PersonInput {
   name: string;
@@ -43,8 +51,24 @@ export interface RightsInput {
   canRaceControl?: boolean;
 }
 
+export interface ScoringInput {
+  system: string;
+  totA?: number;
+  totB?: number;
+  distanceNm?: number | null;
+}
+
+export interface SeriesInput {
+  id?: string;
+  name: string;
+  /** One discard for every this many races sailed; 0 for none. */
+  discardEvery?: number;
+  eventIds: string[];
+}
+
 export class Admin {
   private readonly data: RaceData;
+  private readonly results: ResultsStore;
   private readonly auth: Auth;
   private readonly settings: ServerSettings;
   private readonly mailer: Mailer;
@@ -58,6 +82,7 @@ export class Admin {
     now: () => number;
   }) {
     this.data = deps.data;
+    this.results = new ResultsStore(deps.data);
     this.auth = deps.auth;
     this.settings = deps.settings;
     this.mailer = deps.mailer;
@@ -160,11 +185,11 @@ export class Admin {
   }
 
   /** The id a seed file's `key` got when it was last loaded. */
-  seededId(kind: "boat" | "event", key: string): string | undefined {
+  seededId(kind: "boat" | "event" | "series", key: string): string | undefined {
     return this.data.setting(`seed:${kind}:${key}`);
   }
 
-  rememberSeeded(kind: "boat" | "event", key: string, id: string): void {
+  rememberSeeded(kind: "boat" | "event" | "series", key: string, id: string): void {
     this.data.saveSetting(`seed:${kind}:${key}`, id);
   }
 
@@ -197,6 +222,56 @@ export class Admin {
   /** Signs a person out everywhere. */
   revokeSessions(userId: string): number {
     return this.data.revokeSessions(userId);
+  }
+
+  /** A boat's rating in one handicap system; null removes it. */
+  rateBoat(boatId: string, system: string, rating: number | null): void {
+    if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
+    if (!isHandicapSystem(system) || system === "one-design") {
+      throw new Error(`A rating system is one of ${handicapSystems.slice(1).join(", ")}.`);
+    }
+    if (
+      rating !== null &&
+      (!Number.isFinite(rating) || (system !== "phrf-tod" && system !== "phrf-tot" && rating <= 0))
+    ) {
+      throw new Error(`${rating} is not a rating.`);
+    }
+    this.results.setRating(boatId, system as RatingSystem, rating);
+  }
+
+  /** How an event is scored: its handicap system and that system's settings. */
+  setScoring(eventId: string, input: ScoringInput): void {
+    this.requireEvent(eventId);
+    if (!isHandicapSystem(input.system)) {
+      throw new Error(`A scoring system is one of ${handicapSystems.join(", ")}.`);
+    }
+    const totA = input.totA ?? defaultScoring.totA;
+    const totB = input.totB ?? defaultScoring.totB;
+    const distanceNm = input.distanceNm ?? null;
+    if (!(totA > 0) || !Number.isFinite(totB)) throw new Error("A must be above 0 and B a number.");
+    if (distanceNm !== null && !(distanceNm > 0)) throw new Error("A course length is above 0 NM.");
+    this.results.setScoring(eventId, { system: input.system, totA, totB, distanceNm });
+  }
+
+  /** Adds or replaces a series of events; returns its id. */
+  saveSeries(input: SeriesInput): string {
+    for (const id of input.eventIds) this.requireEvent(id);
+    const discardEvery = input.discardEvery ?? 0;
+    if (!Number.isInteger(discardEvery) || discardEvery < 0) {
+      throw new Error("Discards come as one per a whole number of races (0 for none).");
+    }
+    return this.results.saveSeries({ ...input, discardEvery });
+  }
+
+  /** The race office's scoring code for a boat in a race; null clears it. */
+  setScoringCode(eventId: string, boatId: string, code: string | null): void {
+    this.requireEvent(eventId);
+    if (!this.data.isEntered(eventId, boatId))
+      throw new Error(`Boat ${boatId} isn't in that race.`);
+    if (code !== null && !isScoringCode(code)) {
+      throw new Error(`A scoring code is one of ${scoringCodes.join(", ")}.`);
+    }
+    this.results.setCode(eventId, boatId, code);
   }
 
   private requireEvent(eventId: string): void {

@@ -8,6 +8,7 @@ import { mountAuth } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
 import { loginLinkPage } from "./login_link.ts";
 import type { RaceDay } from "./race/race_day.ts";
+import { mountResults } from "./results/routes.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
 
@@ -128,6 +129,8 @@ export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono
   app.put("/api/race/:id/start", async (c) =>
     c.json(raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
+
+  mountResults(app, { data, now });
 
   return app;
 }

@@ -11,6 +11,9 @@ import {
   type FetchHandler,
   type RaceServerParts,
 } from "./server.ts";
+import { raceResultCsv } from "./results/export.ts";
+import { Results } from "./results/race_results.ts";
+import { ResultsStore } from "./results/results_store.ts";
 import { defaultSettings, type ServerSettings, type SmtpSettings } from "./settings.ts";
 
 const usage = `Usage: corvane-server <command> [options]
@@ -29,6 +32,13 @@ Commands:
   magic-link EMAIL            send a sign-in link
   revoke CONTACT              sign a person out on every phone
   list                        show events, boats and people with their ids
+  rate BOAT SYSTEM RATING     a boat's rating (phrf-tod, phrf-tot, irc, py); RATING none removes it
+  scoring EVENT SYSTEM [--a A] [--b B] [--distance NM]
+                              how an event is scored: one-design, phrf-tod, phrf-tot, irc, py
+  add-series --name NAME [--discard-every N] EVENT...
+                              a series of events, one discard per N races sailed
+  score-code EVENT BOAT CODE  DNC, DNS, OCS, DNF, RET or DSQ for a boat; CODE none clears it
+  results EVENT               print the race's result as CSV
 
 Options for every command:
   --db PATH                   database file (default .data/corvane.db)
@@ -67,6 +77,10 @@ const options = {
   boat: { type: "string", multiple: true },
   committee: { type: "boolean" },
   "race-control": { type: "boolean" },
+  a: { type: "string" },
+  b: { type: "string" },
+  distance: { type: "string" },
+  "discard-every": { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -141,6 +155,12 @@ function settingsFrom(
 
 function jsonFile(path: string): unknown {
   return JSON.parse(readFileSync(path, "utf8"));
+}
+
+function number(value: string, what: string): number {
+  const n = Number(value);
+  if (value.trim() === "" || !Number.isFinite(n)) throw new Error(`${what} must be a number.`);
+  return n;
 }
 
 function need(value: string | undefined, what: string): string {
@@ -239,6 +259,52 @@ async function run(
     case "list":
       console.log(JSON.stringify(data.overview(), null, 2));
       return;
+    case "rate": {
+      const rating = need(args[2], "the rating");
+      admin.rateBoat(
+        need(args[0], "the boat id"),
+        need(args[1], "the rating system"),
+        rating === "none" ? null : number(rating, "The rating"),
+      );
+      return;
+    }
+    case "scoring":
+      admin.setScoring(need(args[0], "the event id"), {
+        system: need(args[1], "the scoring system"),
+        ...(flags.a !== undefined ? { totA: number(flags.a, "--a") } : {}),
+        ...(flags.b !== undefined ? { totB: number(flags.b, "--b") } : {}),
+        ...(flags.distance !== undefined
+          ? { distanceNm: number(flags.distance, "--distance") }
+          : {}),
+      });
+      return;
+    case "add-series":
+      console.log(
+        admin.saveSeries({
+          name: need(flags.name, "--name"),
+          ...(flags["discard-every"] !== undefined
+            ? { discardEvery: number(flags["discard-every"], "--discard-every") }
+            : {}),
+          eventIds: args,
+        }),
+      );
+      return;
+    case "score-code": {
+      const code = need(args[2], "the code");
+      admin.setScoringCode(
+        need(args[0], "the event id"),
+        need(args[1], "the boat id"),
+        code === "none" ? null : code.toUpperCase(),
+      );
+      return;
+    }
+    case "results": {
+      const event = data.event(need(args[0], "the event id"));
+      if (!event) throw new Error(`There is no event ${args[0]}.`);
+      const results = new Results(data, new ResultsStore(data), () => Date.now());
+      process.stdout.write(raceResultCsv(results.raceResult(event)));
+      return;
+    }
     default:
       throw new Error(`Unknown command ${command}.\n\n${usage}`);
   }

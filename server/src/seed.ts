@@ -3,7 +3,7 @@
 // (as every `serve --seed` does) updates those records instead of adding copies. Times are ISO-8601 texts or relative to now, such as
 // "+15m", "-1h" or "+1h30m".
 import { readFileSync } from "node:fs";
-import type { Admin } from "./admin.ts";
+import type { Admin, ScoringInput } from "./admin.ts";
 
 export interface SeedFile {
   raceArea?: unknown;
@@ -15,7 +15,14 @@ export interface SeedFile {
     role?: string;
     password?: string;
   }>;
-  boats?: Array<{ key: string; name: string; yachtName?: string; color?: string }>;
+  boats?: Array<{
+    key: string;
+    name: string;
+    yachtName?: string;
+    color?: string;
+    /** Rating per handicap system, e.g. { "phrf-tot": 114, "irc": 1.012 }. */
+    ratings?: Record<string, number>;
+  }>;
   events?: Array<{
     key: string;
     name: string;
@@ -24,6 +31,7 @@ export interface SeedFile {
     boardAt?: string;
     course?: unknown;
     raceArea?: unknown;
+    scoring?: ScoringInput;
     /** Keys of the boats entered. */
     boats?: string[];
     people?: Array<{
@@ -34,6 +42,7 @@ export interface SeedFile {
       canRaceControl?: boolean;
     }>;
   }>;
+  series?: Array<{ key: string; name: string; discardEvery?: number; events: string[] }>;
 }
 
 export interface SeedIds {
@@ -92,6 +101,9 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
     ids.boats[b.key] = boatId;
     admin.rememberSeeded("boat", b.key, boatId);
+    for (const [system, rating] of Object.entries(b.ratings ?? {})) {
+      admin.rateBoat(boatId, system, rating);
+    }
   }
   for (const e of seed.events ?? []) {
     const known = admin.seededId("event", e.key);
@@ -106,6 +118,7 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
     ids.events[e.key] = eventId;
     admin.rememberSeeded("event", e.key, eventId);
+    if (e.scoring !== undefined) admin.setScoring(eventId, e.scoring);
     admin.enterBoats(
       eventId,
       (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
@@ -118,6 +131,16 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
         ...(part.canRaceControl !== undefined ? { canRaceControl: part.canRaceControl } : {}),
       });
     }
+  }
+  for (const s of seed.series ?? []) {
+    const known = admin.seededId("series", s.key);
+    const seriesId = admin.saveSeries({
+      ...(known !== undefined ? { id: known } : {}),
+      name: s.name,
+      ...(s.discardEvery !== undefined ? { discardEvery: s.discardEvery } : {}),
+      eventIds: s.events.map((k) => lookup(ids.events, k, "event")),
+    });
+    admin.rememberSeeded("series", s.key, seriesId);
   }
   return ids;
 }

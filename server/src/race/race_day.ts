@@ -7,6 +7,7 @@ import { CourseError, parseCourse } from "./course_json.ts";
 import { rescanEvent, scanForFinish } from "./finish.ts";
 import { areaContains, defaultRaceArea, type Course, type RaceArea } from "./geometry.ts";
 import { parsePointsBatch, PointsError } from "./points.ts";
+import { recordArrival } from "../results/results_store.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -218,6 +219,12 @@ export class RaceDay {
           (areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until)),
       }));
       const { maxSeq: held, inserted } = this.data.insertPoints(session, stored);
+      recordArrival(
+        this.data,
+        session.sid,
+        now,
+        inserted.map((p) => p.seq),
+      );
       if (batch.clock) this.data.saveClockCounts(session.sid, now, batch.clock);
       const course = this.eventCourse(event);
       scanForFinish(this.data, session, course, event.startAt, this.settings.finishAwayM, inserted);

@@ -1,0 +1,210 @@
+// The results endpoints. The public ones answer inside the live view's watch window (an hour
+// before the start until the race closes) and show only what the live view shows: finishes,
+// and positions inside the race area. The race office (race control of the event) sees the same
+// at any time, with the start-line check and the evidence behind each finish.
+import type { Context, Hono } from "hono";
+import { HttpError } from "../http_error.ts";
+import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
+import type { EventRow, RaceData } from "../store/race_data.ts";
+import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
+import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
+import { ResultsStore } from "./results_store.ts";
+import { isScoringCode } from "./scoring.ts";
+
+type Env = { Variables: { userId: string } };
+
+const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
+
+/** Replay tracks carry at most one fix per this many ms unless the page asks for finer. */
+export const replayBucketMs = 5000;
+
+function boatJson(b: BoatResult) {
+  return { ...b, finishedAt: iso(b.finishedAt) };
+}
+
+export function resultJson(r: RaceResult) {
+  return {
+    event: { id: r.event.id, name: r.event.name, startAt: iso(r.event.startAt) },
+    scoring: r.scoring,
+    entries: r.entries,
+    complete: r.complete,
+    boats: r.boats.map(boatJson),
+  };
+}
+
+function fileName(event: EventRow, ext: string): string {
+  const base = event.name.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, "") || "race";
+  return `${base}.${ext}`;
+}
+
+function download(c: Context, body: string, type: string, name: string) {
+  return c.body(body, 200, {
+    "Content-Type": type,
+    "Content-Disposition": `attachment; filename="${name}"`,
+  });
+}
+
+export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => number }): Results {
+  const { data, now } = deps;
+  const store = new ResultsStore(data);
+  const results = new Results(data, store, now);
+
+  const watchable = (id: string): EventRow => {
+    const event = data.event(id);
+    const t = now();
+    if (!event || t < event.startAt - liveOpensBefore || t >= event.startAt + eventOpenFor) {
+      throw new HttpError(404, "There's no such race open to watch.");
+    }
+    return event;
+  };
+  const controlled = (c: Context<Env>, id: string): EventRow => {
+    const event = data.event(id);
+    if (!event) throw new HttpError(404, "There's no such race.");
+    if (!data.eventPerson(event.id, c.get("userId"))?.canRaceControl) {
+      throw new HttpError(403, "You don't have race control for this race.");
+    }
+    return event;
+  };
+
+  const replay = (event: EventRow, bucket: string | undefined) => {
+    const bucketMs = Math.max(1000, Math.min(60_000, Number(bucket) || replayBucketMs));
+    const result = results.raceResult(event);
+    const finished = new Map(result.boats.map((b) => [b.id, b]));
+    const tracks = results.tracks(event, bucketMs);
+    const compact = (fixes: Array<{ t: number; lat: number; lng: number }>) =>
+      fixes.map((f) => [f.t, f.lat, f.lng]);
+    return {
+      event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
+      course: results.course(event),
+      raceArea: results.raceArea(event),
+      bucketMs,
+      committee: compact(results.committeeTrack(event, bucketMs)),
+      boats: tracks.map(({ boat, sessions }) => ({
+        id: boat.id,
+        name: boat.name,
+        yachtName: boat.yachtName,
+        color: boat.color,
+        finishedAt: iso(finished.get(boat.id)?.finishedAt ?? null),
+        track: compact(sessions.flat().sort((a, b) => a.t - b.t)),
+      })),
+    };
+  };
+
+  app.get("/api/results/:id", (c) =>
+    c.json(resultJson(results.raceResult(watchable(c.req.param("id"))))),
+  );
+  app.get("/api/results/:id/result.csv", (c) => {
+    const event = watchable(c.req.param("id"));
+    return download(
+      c,
+      raceResultCsv(results.raceResult(event)),
+      "text/csv; charset=utf-8",
+      fileName(event, "csv"),
+    );
+  });
+  app.get("/api/results/:id/tracks.gpx", (c) => {
+    const event = watchable(c.req.param("id"));
+    return download(
+      c,
+      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      "application/gpx+xml",
+      fileName(event, "gpx"),
+    );
+  });
+  app.get("/api/replay/:id", (c) =>
+    c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"))),
+  );
+
+  // A series is the race office's: anyone with race control in one of its races.
+  const seriesFor = (c: Context<Env>) => {
+    const series = results.series(c.req.param("id") ?? "");
+    if (!series) throw new HttpError(404, "There's no such series.");
+    const ids = store.seriesEventIds(series.series.id);
+    if (!ids.some((id) => data.eventPerson(id, c.get("userId"))?.canRaceControl)) {
+      throw new HttpError(403, "You don't have race control in this series.");
+    }
+    return series;
+  };
+
+  app.get("/api/race/series/:id", (c) => {
+    const series = seriesFor(c);
+    return c.json({
+      series: series.series,
+      sailed: series.sailed,
+      scheduled: series.scheduled,
+      races: series.events.map((e) => ({ id: e.id, name: e.name, startAt: iso(e.startAt) })),
+      standings: series.standings.map((s) => ({
+        ...s,
+        name: series.boats.get(s.boatId)?.name ?? null,
+        yachtName: series.boats.get(s.boatId)?.yachtName ?? null,
+      })),
+    });
+  });
+  app.get("/api/race/series/:id/standings.csv", (c) => {
+    const series = seriesFor(c);
+    const name =
+      series.series.name.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, "") || "series";
+    return download(
+      c,
+      seriesCsv(series.events, series.boats, series.standings),
+      "text/csv; charset=utf-8",
+      `${name}.csv`,
+    );
+  });
+
+  app.get("/api/race/:id/results", (c) => {
+    const event = controlled(c, c.req.param("id"));
+    const result = resultJson(results.raceResult(event));
+    const starts = results.startChecks(event);
+    const trust = results.trust(event);
+    return c.json({
+      ...result,
+      boats: result.boats.map((b) => ({
+        ...b,
+        start: starts.get(b.id) ?? null,
+        trust: trust.get(b.id) ?? null,
+      })),
+    });
+  });
+  app.get("/api/race/:id/result.csv", (c) => {
+    const event = controlled(c, c.req.param("id"));
+    return download(
+      c,
+      raceResultCsv(results.raceResult(event)),
+      "text/csv; charset=utf-8",
+      fileName(event, "csv"),
+    );
+  });
+  app.get("/api/race/:id/tracks.gpx", (c) => {
+    const event = controlled(c, c.req.param("id"));
+    return download(
+      c,
+      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      "application/gpx+xml",
+      fileName(event, "gpx"),
+    );
+  });
+  app.put("/api/race/:id/codes", async (c) => {
+    const event = controlled(c, c.req.param("id"));
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      throw new HttpError(400, "Send a JSON body.");
+    }
+    const { boatId, code } = (typeof body === "object" && body !== null ? body : {}) as Record<
+      string,
+      unknown
+    >;
+    if (typeof boatId !== "string" || !data.isEntered(event.id, boatId)) {
+      throw new HttpError(400, "That boat isn't in this race.");
+    }
+    if (code !== null && !isScoringCode(code)) {
+      throw new HttpError(400, "Send code as DNC, DNS, OCS, DNF, RET, DSQ or null.");
+    }
+    store.setCode(event.id, boatId, code);
+    return c.json({ boatId, code });
+  });
+
+  return results;
+}
