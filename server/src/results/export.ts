@@ -59,7 +59,7 @@ export function raceResultCsv(result: RaceResult): string {
   ]);
 }
 
-/** Discarded scores in brackets, a DNC marked as such. */
+/** Discarded scores in brackets, a score from a code with its code. */
 export function seriesCsv(
   events: ReadonlyArray<{ name: string }>,
   boats: ReadonlyMap<string, BoatRow>,
@@ -74,7 +74,7 @@ export function seriesCsv(
         boat?.name ?? s.boatId,
         boat?.yachtName ?? null,
         ...s.races.map((r) => {
-          const score = `${r.points}${r.dnc ? " DNC" : ""}`;
+          const score = r.code === null ? String(r.points) : `${r.points} ${r.code}`;
           return r.excluded ? `(${score})` : score;
         }),
         s.total,

@@ -326,6 +326,7 @@ export class Results {
         points: new Map(
           rescored.filter((s) => s.points !== null).map((s) => [s.boatId, s.points!]),
         ),
+        codes: new Map(rescored.filter((s) => s.code !== null).map((s) => [s.boatId, s.code!])),
       };
     });
     const standings = seriesStandings([...boats.keys()], races, series.discardEvery);

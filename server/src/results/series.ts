@@ -6,6 +6,8 @@ export interface SeriesRace {
   id: string;
   /** Each boat's low-point score in this race (a missing boat scores `entries + 1`, DNC). */
   points: ReadonlyMap<string, number>;
+  /** The scoring codes behind some of those scores. */
+  codes?: ReadonlyMap<string, string>;
 }
 
 export interface Standing {
@@ -13,7 +15,7 @@ export interface Standing {
   rank: number;
   total: number;
   /** Score per race, in race order; `excluded` marks the discards. */
-  races: Array<{ raceId: string; points: number; excluded: boolean; dnc: boolean }>;
+  races: Array<{ raceId: string; points: number; excluded: boolean; code: string | null }>;
 }
 
 /** One discard for every `discardEvery` races sailed; 0 turns discards off. */
@@ -71,7 +73,7 @@ export function seriesStandings(
         raceId: r.id,
         points: points[i]!,
         excluded: excluded.has(i),
-        dnc: !r.points.has(boatId),
+        code: r.points.has(boatId) ? (r.codes?.get(boatId) ?? null) : "DNC",
       })),
     };
   });
