@@ -9,6 +9,7 @@ import { HttpError } from "./http_error.ts";
 import { loginLinkPage } from "./login_link.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { mountResults } from "./results/routes.ts";
+import { mountWebFront } from "./web_front.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
 
@@ -131,6 +132,7 @@ export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono
   );
 
   mountResults(app, { data, now });
+  mountWebFront(app, { data, now });
 
   return app;
 }
