@@ -267,7 +267,7 @@ describe("rate limits", () => {
     const limited = await startRaceServer({
       seed: "demo",
       settings: {
-        addressLimit: { max: 2, windowMs: 60_000 },
+        sendLimit: { max: 2, windowMs: 60_000 },
         clientLimit: { max: 5, windowMs: 60_000 },
       },
     });
@@ -280,7 +280,7 @@ describe("rate limits", () => {
       expect((await send(skipper.email)).status).toBe(200);
       const third = await send(skipper.email);
       expect(third.status).toBe(429);
-      expect(third.body["error"]).toMatch(/Too many tries/);
+      expect(third.body["error"]).toMatch(/Too many codes/);
       expect((await send("a@example.org")).status).toBe(200);
       expect((await send("b@example.org")).status).toBe(200);
       expect((await send("c@example.org")).status).toBe(429);
