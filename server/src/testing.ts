@@ -146,8 +146,7 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
   // for nothing: the app is in place before this function returns.
   const route: { handler?: FetchHandler } = {};
   const listening = await listen(
-    (request, env) =>
-      route.handler ? route.handler(request, env) : startingUp(),
+    (request, env) => (route.handler ? route.handler(request, env) : startingUp()),
     "127.0.0.1",
     0,
     { ...defaultHttpLimits, ...options.http },

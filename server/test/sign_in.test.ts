@@ -369,7 +369,9 @@ describe("sign-in mail", () => {
       expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
       await vi.waitFor(() => expect(mailer.held).toHaveLength(1));
       expect(errors).toHaveBeenCalledTimes(2);
-      expect(String(errors.mock.calls[0]![0])).toMatch(/to skipper@demo\.ostrelle\.invalid failed \(try 1 of 3/);
+      expect(String(errors.mock.calls[0]![0])).toMatch(
+        /to skipper@demo\.ostrelle\.invalid failed \(try 1 of 3/,
+      );
       mailer.held.pop()!.release();
       await mailServer.parts.mailQueue.idle();
       expect(mailer.delivered.at(-1)!.code).toMatch(/^\d{6}$/);

@@ -160,12 +160,18 @@ describe("the client behind a trusted proxy", () => {
       statuses.push(answer.status);
     }
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    const otherClient = await call(s, "/api/auth/sign-in/email", {
+      body: { email: skipper.email, password: "not-the-password" },
+      headers: { "x-forwarded-for": header(9).replace("198.51.100.7", "198.51.100.8") },
+    });
+    expect(otherClient.status).toBe(401);
   });
 
   it("is the socket's peer when no proxy is trusted", async () => {
     const s = await start({ trustedProxies: 0, clientLimit: { max: 2, windowMs: 60_000 } });
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await sendCode(s, `10.4.0.${i}`, `x${i}@a.org`)).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await sendCode(s, `10.4.0.${i}`, `x${i}@a.org`)).status);
     expect(statuses).toEqual([200, 200, 429]);
   });
 });

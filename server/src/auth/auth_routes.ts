@@ -168,7 +168,11 @@ export function mountAuth<E extends Env>(
     const failureKey = `${route.counts}:${address}`;
     if (route.counts === "send" && address !== undefined && !limiters.sends.take(address, t))
       return c.json({ error: tooManyCodes, message: tooManyCodes }, 429);
-    if (route.counts !== "send" && address !== undefined && limiters.failures.exhausted(failureKey, t))
+    if (
+      route.counts !== "send" &&
+      address !== undefined &&
+      limiters.failures.exhausted(failureKey, t)
+    )
       return c.json({ error: tooMany, message: tooMany }, 429);
     const headers = new Headers(c.req.raw.headers);
     headers.delete("content-length");
