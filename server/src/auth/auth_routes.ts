@@ -93,6 +93,13 @@ async function readFields(c: Context, route: SignInRoute): Promise<Fields | Resp
   return fields;
 }
 
+/** The e-mail address or phone number the route reads, as it is matched. */
+function addressIn(fields: Fields): string | undefined {
+  if (fields["email"] !== undefined) return fields["email"].trim().toLowerCase();
+  if (fields["phone"] !== undefined) return formatAuMobile(fields["phone"]);
+  return undefined;
+}
+
 /** Better Auth answers {code, message}; the app reads `message` on sign-in and `error` elsewhere. */
 async function withReadableError(response: Response): Promise<Response> {
   if (response.status < 400) return response;
@@ -158,28 +165,21 @@ export function mountAuth<E extends Env>(
     if (fields instanceof Response) return fields;
     // The client's own budget comes first, so a client past it adds no address to any count.
     if (!clientWithinBudget(c)) return c.json({ error: tooMany, message: tooMany }, 429);
-    const address =
-      fields["email"] !== undefined
-        ? fields["email"].trim().toLowerCase()
-        : fields["phone"] !== undefined
-          ? formatAuMobile(fields["phone"])
-          : undefined;
+    const address = addressIn(fields);
+    const counts = address === undefined ? undefined : route.counts;
+    const failureKey = `${counts}:${address}`;
     const t = now();
-    const failureKey = `${route.counts}:${address}`;
-    if (route.counts === "send" && address !== undefined && !limiters.sends.take(address, t))
+    if (counts === "send" && !limiters.sends.take(address!, t))
       return c.json({ error: tooManyCodes, message: tooManyCodes }, 429);
-    if (
-      route.counts !== "send" &&
-      address !== undefined &&
-      limiters.failures.exhausted(failureKey, t)
-    )
+    const countsFailures = counts !== undefined && counts !== "send";
+    if (countsFailures && limiters.failures.exhausted(failureKey, t))
       return c.json({ error: tooMany, message: tooMany }, 429);
     const headers = new Headers(c.req.raw.headers);
     headers.delete("content-length");
     const response = await auth.handler(
       new Request(c.req.url, { method: "POST", headers, body: JSON.stringify(fields) }),
     );
-    if (route.counts !== "send" && address !== undefined && (await failedCredential(response)))
+    if (countsFailures && (await failedCredential(response)))
       limiters.failures.take(failureKey, now());
     return withReadableError(response);
   });
