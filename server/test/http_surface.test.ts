@@ -1,8 +1,11 @@
 // What every client meets before any race logic: which routes exist, the headers of every answer,
 // and how long and how many connections the server holds.
-import { statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DevOutbox } from "../src/mail/outbox.ts";
 import { listen, startingUp } from "../src/server.ts";
 import { startRaceServer, type TestRaceServer } from "../src/testing.ts";
 import { call, signIn, skipper } from "./helpers.ts";
@@ -115,13 +118,25 @@ describe("the development outbox", () => {
     const path = server.dbPath.replace(/race\.db$/, "outbox.jsonl");
     expect(statSync(path).mode & 0o777).toBe(0o600);
   });
+
+  it("is made so when an older run left it readable by others", () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-outbox-"));
+    try {
+      const path = join(dir, "outbox.jsonl");
+      writeFileSync(path, "", { mode: 0o644 });
+      new DevOutbox(path, { quiet: true });
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("connections", () => {
   let limited: TestRaceServer;
   beforeAll(async () => {
     limited = await startRaceServer({
-      http: { maxConnections: 3, requestTimeoutS: 1, headersTimeoutS: 1 },
+      http: { maxConnections: 3, requestTimeoutS: 1, headersTimeoutS: 1, keepAliveTimeoutS: 1 },
     });
   });
   afterAll(() => limited.close());
@@ -162,6 +177,15 @@ describe("connections", () => {
     const outcome = await closedWithin(socket, 10_000);
     socket.destroy();
     expect(outcome).not.toBe("open");
+  });
+
+  it("closes a kept-alive connection idle past the keep-alive timeout", async () => {
+    const socket = await open();
+    const outcome = closedWithin(socket, 4_000);
+    socket.write("GET /api/live HTTP/1.1\r\nHost: race\r\nConnection: keep-alive\r\n\r\n");
+    const received = await outcome;
+    socket.destroy();
+    expect(received).toMatch(/^HTTP\/1\.1 200/);
   });
 
   it("closes connections past the cap at once and serves again when one is free", async () => {
