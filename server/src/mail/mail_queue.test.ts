@@ -66,7 +66,11 @@ describe("MailQueue", () => {
     const queue = new MailQueue({ send: () => Promise.reject(new Error("down")) });
     await queue.send(message("a"));
     await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    await queue.send(message("b"));
     queue.stop();
     await expect(queue.idle()).resolves.toBeUndefined();
+    expect(String(errors.mock.calls.at(-1)![0])).toBe(
+      "Mail queue stopped with 2 message(s) not sent.",
+    );
   });
 });

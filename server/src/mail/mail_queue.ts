@@ -19,6 +19,7 @@ export class MailQueue implements Mailer {
   private readonly waiting: Message[] = [];
   private running: Promise<void> | undefined;
   private busy = false;
+  private stopped = false;
   private readonly timers = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
 
   constructor(mailer: Mailer, options: MailQueueOptions = {}) {
@@ -29,8 +30,10 @@ export class MailQueue implements Mailer {
 
   /** Queues the message and resolves at once. */
   send(message: Message): Promise<void> {
-    if (this.waiting.length >= this.capacity) {
-      console.error(`Mail queue full: dropped "${message.subject}" to ${message.to}`);
+    if (this.stopped || this.waiting.length >= this.capacity) {
+      console.error(
+        `Mail queue ${this.stopped ? "stopped" : "full"}: dropped "${message.subject}" to ${message.to}`,
+      );
       return Promise.resolve();
     }
     this.waiting.push(message);
@@ -50,6 +53,10 @@ export class MailQueue implements Mailer {
 
   /** Stops waiting to retry; messages still queued are given up on and logged. */
   stop(): void {
+    const unsent = this.waiting.length + this.timers.size;
+    if (unsent > 0) console.error(`Mail queue stopped with ${unsent} message(s) not sent.`);
+    this.stopped = true;
+    this.waiting.length = 0;
     for (const { timer, done } of this.timers) {
       clearTimeout(timer);
       done();
