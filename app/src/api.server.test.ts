@@ -103,11 +103,8 @@ describe("sign-in against the race server", () => {
   });
 
   it("signs in with a link, which works only once", async () => {
-    await _request("/api/auth/sign-in/magic-link", {
-      method: "POST",
-      body: { email: skipper.email },
-    });
-    const link = server.lastLink(skipper.email);
+    // The race desk sends links; the server offers no route for asking one.
+    const link = await server.sendSignInLink(skipper.email);
     const parsed = parseSignInLink(link ?? "");
     expect(parsed?.env.name).toBe("live");
     await signInWithLink(parsed?.token ?? "");

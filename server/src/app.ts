@@ -4,7 +4,7 @@ import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { Auth } from "./auth/auth.ts";
-import { mountAuth } from "./auth/auth_routes.ts";
+import { mountAuth, type SignInLimiters } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
 import { loginLinkPage } from "./login_link.ts";
 import type { RaceDay } from "./race/race_day.ts";
@@ -17,6 +17,7 @@ export const maxBodyBytes = 1024 * 1024;
 
 export interface AppDeps {
   auth: Auth;
+  limiters: SignInLimiters;
   data: RaceData;
   raceDay: RaceDay;
   settings: ServerSettings;
@@ -47,13 +48,19 @@ function bearerToken(header: string | undefined): string | undefined {
   }
 }
 
-export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono<Env> {
+/** Paths whose answers carry a session token or a person's data: no cache may keep them. */
+const privatePaths = /^\/(api\/(auth|track|race)\/|login\/)/;
+
+export function createApp({ auth, limiters, data, raceDay, settings, now }: AppDeps): Hono<Env> {
   const app = new Hono<Env>();
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
   app.use(async (c, next) => {
     await next();
-    if (!c.res.headers.has("date")) c.res.headers.set("Date", new Date(now()).toUTCString());
+    const headers = c.res.headers;
+    if (!headers.has("date")) headers.set("Date", new Date(now()).toUTCString());
+    headers.set("X-Content-Type-Options", "nosniff");
+    if (privatePaths.test(c.req.path)) headers.set("Cache-Control", "no-store");
   });
   app.use(
     cors({
@@ -91,7 +98,7 @@ export function createApp({ auth, data, raceDay, settings, now }: AppDeps): Hono
   });
   app.notFound((c) => c.json({ error: "There's nothing at this address." }, 404));
 
-  mountAuth(app, auth, settings, now);
+  mountAuth(app, auth, limiters, settings, now);
 
   app.get("/login/link", (c) => loginLinkPage(c, settings));
 

@@ -8,13 +8,20 @@ import {
   buildRaceServer,
   listen,
   smtpMissing,
+  startingUp,
   type FetchHandler,
   type RaceServerParts,
 } from "./server.ts";
 import { raceResultCsv } from "./results/export.ts";
 import { Results } from "./results/race_results.ts";
 import { ResultsStore } from "./results/results_store.ts";
-import { defaultSettings, type ServerSettings, type SmtpSettings } from "./settings.ts";
+import {
+  defaultHttpLimits,
+  defaultSettings,
+  type HttpLimits,
+  type ServerSettings,
+  type SmtpSettings,
+} from "./settings.ts";
 
 const usage = `Usage: corvane-server <command> [options]
 
@@ -47,12 +54,17 @@ Options for every command:
 Options of serve:
   --port N (default 4301)  --host H (default 127.0.0.1)  --public-url URL  --app-url URL
   --seed FILE                 load a seed file first
+  --max-connections N         open connections at most (default 2000)
+  --request-timeout S         seconds to send a whole request (default 20)
+  --headers-timeout S         seconds to send the headers (default 10)
+  --keep-alive-timeout S      seconds an idle connection stays open (default 5)
 
 TIME is ISO-8601 or relative to now: +15m, -1h, +1h30m. CONTACT is an e-mail or a mobile number.
 Environment: CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
 separated), CORVANE_CREW_EMAIL_DOMAIN, CORVANE_SMTP_HOST, CORVANE_SMTP_PORT, CORVANE_SMTP_SECURE,
-CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM, CORVANE_TRUST_PROXY (true behind a
-reverse proxy that sets X-Forwarded-For).`;
+CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM, CORVANE_TRUST_PROXY (behind reverse
+proxies that append to X-Forwarded-For: true for one, or their number), CORVANE_MAX_CONNECTIONS,
+CORVANE_REQUEST_TIMEOUT, CORVANE_HEADERS_TIMEOUT, CORVANE_KEEP_ALIVE_TIMEOUT.`;
 
 const options = {
   db: { type: "string" },
@@ -63,6 +75,10 @@ const options = {
   "app-url": { type: "string" },
   seed: { type: "string" },
   outbox: { type: "string" },
+  "max-connections": { type: "string" },
+  "request-timeout": { type: "string" },
+  "headers-timeout": { type: "string" },
+  "keep-alive-timeout": { type: "string" },
   name: { type: "string" },
   email: { type: "string" },
   phone: { type: "string" },
@@ -101,6 +117,53 @@ function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
     ...(password ? { password } : {}),
     from: env["CORVANE_SMTP_FROM"] ?? `Corvane <no-reply@${host}>`,
   };
+}
+
+function trustedProxies(text: string | undefined): number {
+  if (text === undefined || text === "" || text === "false") return 0;
+  if (text === "true") return 1;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0)
+    throw new Error(`CORVANE_TRUST_PROXY is true, false or the number of proxies, not ${text}.`);
+  return count;
+}
+
+function positive(text: string | undefined, what: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${what} must be a positive number.`);
+  return value;
+}
+
+function httpLimitsFrom(flags: Flags, env: NodeJS.ProcessEnv): HttpLimits {
+  const d = defaultHttpLimits;
+  const limits = {
+    maxConnections: Math.floor(
+      positive(
+        flags["max-connections"] ?? env["CORVANE_MAX_CONNECTIONS"],
+        "--max-connections",
+        d.maxConnections,
+      ),
+    ),
+    requestTimeoutS: positive(
+      flags["request-timeout"] ?? env["CORVANE_REQUEST_TIMEOUT"],
+      "--request-timeout",
+      d.requestTimeoutS,
+    ),
+    headersTimeoutS: positive(
+      flags["headers-timeout"] ?? env["CORVANE_HEADERS_TIMEOUT"],
+      "--headers-timeout",
+      d.headersTimeoutS,
+    ),
+    keepAliveTimeoutS: positive(
+      flags["keep-alive-timeout"] ?? env["CORVANE_KEEP_ALIVE_TIMEOUT"],
+      "--keep-alive-timeout",
+      d.keepAliveTimeoutS,
+    ),
+  };
+  // Node refuses a headers timeout longer than the whole request's.
+  limits.headersTimeoutS = Math.min(limits.headersTimeoutS, limits.requestTimeoutS);
+  return limits;
 }
 
 /**
@@ -146,10 +209,15 @@ function settingsFrom(
         }
       : {}),
     crewEmailDomain: env["CORVANE_CREW_EMAIL_DOMAIN"] ?? base.crewEmailDomain,
-    trustProxy: env["CORVANE_TRUST_PROXY"] === "true",
+    trustedProxies: trustedProxies(env["CORVANE_TRUST_PROXY"]),
     ...(smtp ? { smtp } : {}),
-    // A developer signs in over and over; a public server keeps the strict per-address limit.
-    ...(dev ? { addressLimit: { max: 100, windowMs: 15 * 60_000 } } : {}),
+    // A developer signs in over and over; a public server keeps the strict per-address limits.
+    ...(dev
+      ? {
+          failureLimit: { max: 100, windowMs: 15 * 60_000 },
+          sendLimit: { max: 100, windowMs: 60 * 60_000 },
+        }
+      : {}),
   };
 }
 
@@ -323,6 +391,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const parts = await buildRaceServer({ dbPath, settings });
     try {
       await run(command, args, flags, parts);
+      await parts.mailQueue.idle();
     } finally {
       parts.close();
     }
@@ -333,10 +402,10 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const route: { handler?: FetchHandler } = {};
   const host = flags.host ?? "127.0.0.1";
   const listening = await listen(
-    (request, env) =>
-      route.handler ? route.handler(request, env) : new Response(null, { status: 503 }),
+    (request, env) => (route.handler ? route.handler(request, env) : startingUp()),
     host,
     Number(flags.port ?? 4301),
+    httpLimitsFrom(flags, env),
   );
   const settings = settingsFrom(flags, dbPath, listening.port, env);
   const parts = await buildRaceServer({ dbPath, settings });

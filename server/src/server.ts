@@ -5,9 +5,11 @@ import type { DatabaseSync } from "node:sqlite";
 import { Admin } from "./admin.ts";
 import { createApp } from "./app.ts";
 import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
+import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
+import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
 import { RaceDay } from "./race/race_day.ts";
-import type { ServerSettings } from "./settings.ts";
+import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
 import { openDatabase } from "./store/database.ts";
 import { RaceData } from "./store/race_data.ts";
 
@@ -18,6 +20,9 @@ export interface RaceServerParts {
   admin: Admin;
   raceDay: RaceDay;
   mailer: Mailer;
+  /** Sign-in mail waits here, so that no answer waits for the mail server. */
+  mailQueue: MailQueue;
+  limiters: SignInLimiters;
   app: ReturnType<typeof createApp>;
   close(): void;
 }
@@ -28,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Replaces the mailer the settings choose (the dev outbox or SMTP). */
   mailer?: Mailer;
+  /** Waits between tries of a sign-in message that failed. */
+  mailRetryDelaysMs?: readonly number[];
 }
 
 export const smtpMissing = "Set the SMTP settings (CORVANE_SMTP_HOST …) or run with --dev.";
@@ -49,11 +56,16 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   const db = openDatabase(options.dbPath);
   const data = new RaceData(db);
   const mailer = options.mailer ?? mailerFor(settings);
-  const auth = createAuth({ db, data, settings, mailer, now });
+  const mailQueue = new MailQueue(
+    mailer,
+    options.mailRetryDelaysMs ? { retryDelaysMs: options.mailRetryDelaysMs } : {},
+  );
+  const auth = createAuth({ db, data, settings, mailer: mailQueue, now });
   await migrateAuth(auth);
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
-  const app = createApp({ auth, data, raceDay, settings, now });
+  const limiters = signInLimiters(settings);
+  const app = createApp({ auth, limiters, data, raceDay, settings, now });
   // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
   // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each of
   // them once, with one fsync.
@@ -68,11 +80,12 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   }, 1000);
   checkpoints.unref();
   const close = () => {
+    mailQueue.stop();
     clearInterval(checkpoints);
     data.commit();
     db.close();
   };
-  return { db, data, auth, admin, raceDay, mailer, app, close };
+  return { db, data, auth, admin, raceDay, mailer, mailQueue, limiters, app, close };
 }
 
 export interface Listening {
@@ -83,20 +96,53 @@ export interface Listening {
 
 export type FetchHandler = (request: Request, env: object) => Response | Promise<Response>;
 
+/** Answers while the app is still being built: come back in a moment. */
+export function startingUp(): Response {
+  return new Response(JSON.stringify({ error: "The server is starting. Try again in a moment." }), {
+    status: 503,
+    headers: {
+      "content-type": "application/json",
+      "retry-after": "1",
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+    },
+  });
+}
+
 /** Serves `fetch` on host:port (port 0 picks a free one) and resolves once listening. */
-export function listen(fetch: FetchHandler, host: string, port: number) {
+export function listen(
+  fetch: FetchHandler,
+  host: string,
+  port: number,
+  limits: HttpLimits = defaultHttpLimits,
+) {
   return new Promise<Listening>((resolve, reject) => {
-    const server = serve({ fetch, hostname: host, port }, (info: AddressInfo) => {
-      resolve({
-        server,
-        port: info.port,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            server.close((error) => (error ? fail(error) : done()));
-            if ("closeAllConnections" in server) server.closeAllConnections();
-          }),
-      });
-    });
+    const server = serve(
+      {
+        fetch,
+        hostname: host,
+        port,
+        serverOptions: {
+          requestTimeout: limits.requestTimeoutS * 1000,
+          headersTimeout: limits.headersTimeoutS * 1000,
+          keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
+          // How often Node looks for requests past their time: it bounds how late they end.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutS * 1000),
+        },
+      },
+      (info: AddressInfo) => {
+        resolve({
+          server,
+          port: info.port,
+          close: () =>
+            new Promise<void>((done, fail) => {
+              server.close((error) => (error ? fail(error) : done()));
+              if ("closeAllConnections" in server) server.closeAllConnections();
+            }),
+        });
+      },
+    );
+    server.maxConnections = limits.maxConnections;
     server.once("error", reject);
   });
 }

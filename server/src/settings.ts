@@ -32,14 +32,22 @@ export interface ServerSettings {
   /** Where the development outbox is written (one JSON object per line). */
   outboxPath: string;
   smtp?: SmtpSettings;
-  /** Per client address (IP) over all sign-in and code endpoints. */
+  /** Requests per client address (IP) over all sign-in and code endpoints. */
   clientLimit: RateLimit;
-  /** Per e-mail address or phone number over the sign-in and code endpoints. */
-  addressLimit: RateLimit;
+  /** Failed sign-ins per e-mail address or phone number, counted apart for each way of signing in. */
+  failureLimit: RateLimit;
+  /** Codes sent per e-mail address (sign-in and password codes together). */
+  sendLimit: RateLimit;
+  /** Keys each sign-in limiter holds at most; past it the oldest window is forgotten. */
+  limiterCapacity: number;
   /** A crossing only finishes a boat that has been this far from the finish line since the start. */
   finishAwayM: number;
-  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the server that append to X-Forwarded-For. With 0 the client is
+   * the socket's peer; with N it is the Nth entry from the right, the one the outermost trusted
+   * proxy wrote (entries further left are the client's own text).
+   */
+  trustedProxies: number;
 }
 
 export const defaultAppOrigins = [
@@ -60,8 +68,29 @@ export function defaultSettings(publicUrl: string): Omit<ServerSettings, "authSe
     dev: false,
     outboxPath: ".data/outbox.jsonl",
     clientLimit: { max: 120, windowMs: 60_000 },
-    addressLimit: { max: 10, windowMs: 15 * 60_000 },
+    failureLimit: { max: 10, windowMs: 15 * 60_000 },
+    sendLimit: { max: 5, windowMs: 60 * 60_000 },
+    limiterCapacity: 10_000,
     finishAwayM: 200,
-    trustProxy: false,
+    trustedProxies: 0,
   };
 }
+
+/** What one HTTP server lets its clients hold: connections and the time they may take. */
+export interface HttpLimits {
+  /** Open connections at most; a connection past it is closed at once. */
+  maxConnections: number;
+  /** Seconds a client may take to send a whole request, headers and body. */
+  requestTimeoutS: number;
+  /** Seconds a client may take to send a request's headers. */
+  headersTimeoutS: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutS: number;
+}
+
+export const defaultHttpLimits: HttpLimits = {
+  maxConnections: 2000,
+  requestTimeoutS: 20,
+  headersTimeoutS: 10,
+  keepAliveTimeoutS: 5,
+};

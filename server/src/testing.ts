@@ -18,7 +18,9 @@
  *   returns it: `<url>/login/link?token=…`, or undefined for an unknown address.
  * - `now` replaces the race clock (Date headers, session times, race state); the expiry of codes,
  *   links and sign-ins follows `Date` (fake it with `vi.useFakeTimers({ toFake: ["Date"] })`).
- * - Rate limits are generous unless `settings` sets them.
+ * - Rate limits are generous unless `settings` sets them; `http` sets the connection limits.
+ * - `mailer` replaces the outbox (`outbox()` then stays empty); sign-in mail goes through the
+ *   server's queue, tried again after `mailRetryDelaysMs`.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -26,10 +28,21 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Admin } from "./admin.ts";
-import { DevOutbox, type OutboxEntry } from "./mail/outbox.ts";
+import { DevOutbox, type Mailer, type OutboxEntry } from "./mail/outbox.ts";
 import { applySeed, readSeedFile, type SeedFile, type SeedIds } from "./seed.ts";
-import { buildRaceServer, listen, type FetchHandler, type RaceServerParts } from "./server.ts";
-import { defaultSettings, type ServerSettings } from "./settings.ts";
+import {
+  buildRaceServer,
+  listen,
+  startingUp,
+  type FetchHandler,
+  type RaceServerParts,
+} from "./server.ts";
+import {
+  defaultHttpLimits,
+  defaultSettings,
+  type HttpLimits,
+  type ServerSettings,
+} from "./settings.ts";
 
 export { createApp } from "./app.ts";
 export type { SeedFile, SeedIds } from "./seed.ts";
@@ -48,6 +61,9 @@ export interface RaceServerOptions {
   dev?: true;
   now?: () => number;
   settings?: Partial<ServerSettings>;
+  http?: Partial<HttpLimits>;
+  mailer?: Mailer;
+  mailRetryDelaysMs?: readonly number[];
   /** Print outbox messages to the console too. */
   verbose?: boolean;
 }
@@ -92,7 +108,8 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
     dev: true,
     outboxPath,
     clientLimit: { max: 10_000, windowMs: 60_000 },
-    addressLimit: { max: 1000, windowMs: 60_000 },
+    failureLimit: { max: 1000, windowMs: 60_000 },
+    sendLimit: { max: 1000, windowMs: 60_000 },
     ...options.settings,
   };
   const now = options.now ?? (() => Date.now());
@@ -100,7 +117,8 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
     dbPath,
     settings,
     now,
-    mailer: new DevOutbox(outboxPath, { quiet: !options.verbose }),
+    mailer: options.mailer ?? new DevOutbox(outboxPath, { quiet: !options.verbose }),
+    ...(options.mailRetryDelaysMs ? { mailRetryDelaysMs: options.mailRetryDelaysMs } : {}),
   });
   const seed = seedFrom(options.seed);
   const ids = seed
@@ -128,10 +146,10 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
   // for nothing: the app is in place before this function returns.
   const route: { handler?: FetchHandler } = {};
   const listening = await listen(
-    (request, env) =>
-      route.handler ? route.handler(request, env) : new Response("starting", { status: 503 }),
+    (request, env) => (route.handler ? route.handler(request, env) : startingUp()),
     "127.0.0.1",
     0,
+    { ...defaultHttpLimits, ...options.http },
   );
   const url = `http://127.0.0.1:${listening.port}`;
   const built = await build(url, options);

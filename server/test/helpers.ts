@@ -18,12 +18,19 @@ type Target =
 export async function call(
   server: Target,
   path: string,
-  init: { method?: string; body?: unknown; token?: string | undefined; origin?: string } = {},
+  init: {
+    method?: string;
+    body?: unknown;
+    token?: string | undefined;
+    origin?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     accept: "application/json",
     "content-type": "application/json",
     origin: init.origin ?? ("url" in server ? server.url : "http://race.test"),
+    ...init.headers,
   };
   if (init.token !== undefined) headers["authorization"] = `Bearer ${init.token}`;
   const request: RequestInit = {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Mailer, Message } from "../src/mail/outbox.ts";
 import { startRaceServer, type TestRaceServer } from "../src/testing.ts";
 import { call, crewPhone, signIn, signInCrew, skipper } from "./helpers.ts";
 
@@ -122,6 +123,28 @@ describe("password", () => {
     await expect(
       signIn(server, { email: "nopass@example.org", password: "long enough" }),
     ).resolves.toEqual(expect.any(String));
+  });
+
+  it("ends the person's other sign-ins when the password is reset", async () => {
+    await server.admin.addPerson({
+      name: "Reset Me",
+      email: "reset@example.org",
+      password: "first-password",
+    });
+    const old = await signIn(server, { email: "reset@example.org", password: "first-password" });
+    expect((await call(server, "/api/track/today", { token: old })).status).toBe(200);
+    const before = server.outbox().length;
+    await call(server, "/api/auth/email-otp/request-password-reset", {
+      body: { email: "reset@example.org" },
+    });
+    const code = server.outbox().slice(before)[0]!.code!;
+    const reset = await call(server, "/api/auth/email-otp/reset-password", {
+      body: { email: "reset@example.org", otp: code, password: "second-password" },
+    });
+    expect(reset.status).toBe(200);
+    expect((await call(server, "/api/track/today", { token: old })).status).toBe(401);
+    const fresh = await signIn(server, { email: "reset@example.org", password: "second-password" });
+    expect((await call(server, "/api/track/today", { token: fresh })).status).toBe(200);
   });
 
   it("sends no reset code to an unknown address", async () => {
@@ -267,7 +290,7 @@ describe("rate limits", () => {
     const limited = await startRaceServer({
       seed: "demo",
       settings: {
-        addressLimit: { max: 2, windowMs: 60_000 },
+        sendLimit: { max: 2, windowMs: 60_000 },
         clientLimit: { max: 5, windowMs: 60_000 },
       },
     });
@@ -280,12 +303,80 @@ describe("rate limits", () => {
       expect((await send(skipper.email)).status).toBe(200);
       const third = await send(skipper.email);
       expect(third.status).toBe(429);
-      expect(third.body["error"]).toMatch(/Too many tries/);
+      expect(third.body["error"]).toMatch(/Too many codes/);
       expect((await send("a@example.org")).status).toBe(200);
       expect((await send("b@example.org")).status).toBe(200);
       expect((await send("c@example.org")).status).toBe(429);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe("sign-in mail", () => {
+  /** A mail server that holds every message until the test lets it go, or refuses it. */
+  class HeldMailer implements Mailer {
+    readonly held: Array<{ message: Message; release: () => void }> = [];
+    readonly delivered: Message[] = [];
+    failures = 0;
+    send(message: Message): Promise<void> {
+      if (this.failures > 0) {
+        this.failures -= 1;
+        return Promise.reject(new Error("mail server refused"));
+      }
+      return new Promise((resolve) => {
+        this.held.push({
+          message,
+          release: () => {
+            this.delivered.push(message);
+            resolve();
+          },
+        });
+      });
+    }
+  }
+
+  let mailer: HeldMailer;
+  let mailServer: TestRaceServer;
+  beforeAll(async () => {
+    mailer = new HeldMailer();
+    mailServer = await startRaceServer({ seed: "demo", mailer, mailRetryDelaysMs: [10, 10] });
+  });
+  afterAll(() => mailServer.close());
+
+  it.each([
+    ["/api/auth/email-otp/send-verification-otp", { email: skipper.email, type: "sign-in" }],
+    ["/api/auth/email-otp/request-password-reset", { email: skipper.email }],
+  ])("%s answers before the mail server has taken the message", async (path, body) => {
+    const answer = await call(mailServer, path, { body });
+    expect(answer.status).toBe(200);
+    expect(mailer.held).toHaveLength(1);
+    mailer.held.pop()!.release();
+    await mailServer.parts.mailQueue.idle();
+    expect(mailer.delivered.at(-1)!.to).toBe(skipper.email);
+  });
+
+  it("answers a known address whose mail fails like an unknown one, logs the failure and tries again", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      mailer.failures = 2;
+      const send = (email: string) =>
+        call(mailServer, "/api/auth/email-otp/send-verification-otp", {
+          body: { email, type: "sign-in" },
+        });
+      const known = await send(skipper.email);
+      const unknown = await send("stranger@example.org");
+      expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
+      await vi.waitFor(() => expect(mailer.held).toHaveLength(1));
+      expect(errors).toHaveBeenCalledTimes(2);
+      expect(String(errors.mock.calls[0]![0])).toMatch(
+        /to skipper@demo\.ostrelle\.invalid failed \(try 1 of 3/,
+      );
+      mailer.held.pop()!.release();
+      await mailServer.parts.mailQueue.idle();
+      expect(mailer.delivered.at(-1)!.code).toMatch(/^\d{6}$/);
+    } finally {
+      errors.mockRestore();
     }
   });
 });

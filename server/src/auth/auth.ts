@@ -2,7 +2,7 @@
 // sign-in, all on the instance's one SQLite file.
 import type { DatabaseSync } from "node:sqlite";
 import { betterAuth, type BetterAuthPlugin } from "better-auth";
-import { APIError, createAuthEndpoint } from "better-auth/api";
+import { APIError, createAuthEndpoint, isAPIError } from "better-auth/api";
 import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer, emailOTP, magicLink } from "better-auth/plugins";
@@ -80,10 +80,20 @@ export function createAuth(deps: AuthDeps) {
       disableSignUp: true,
       minPasswordLength: 8,
       maxPasswordLength: 128,
+      // Whoever reset the password may be shutting out someone who learnt the old one.
+      revokeSessionsOnPasswordReset: true,
     },
     // Our own limiter (per client and per address) runs in front of every sign-in route.
     rateLimit: { enabled: false },
     logger: { level: "error" },
+    // A refusal (wrong code, malformed address) is the client's mistake, not the server's.
+    onAPIError: {
+      onError(error) {
+        if (isAPIError(error) && error.statusCode < 500)
+          console.info(`Sign-in refused with ${error.statusCode}: ${error.message}`);
+        else console.error("Sign-in failed:", error);
+      },
+    },
     telemetry: { enabled: false },
     advanced: { useSecureCookies: settings.publicUrl.startsWith("https:") },
     plugins: [

@@ -1,9 +1,10 @@
-// The sign-in routes: Better Auth's handler behind our rate limits, with its error answers put
-// in the words the app shows.
-import { getConnInfo } from "@hono/node-server/conninfo";
+// The sign-in routes the app uses, and no others: Better Auth's handler behind our checks (only
+// the fields each route reads, each bounded in length) and our limits, with its error answers
+// put in the words the app shows.
 import type { Context, Env, Hono } from "hono";
 import type { ServerSettings } from "../settings.ts";
 import type { Auth } from "./auth.ts";
+import { clientAddress } from "./client_address.ts";
 import { formatAuMobile } from "./phone.ts";
 import { FixedWindowLimiter } from "./rate_limit.ts";
 
@@ -18,41 +19,91 @@ const messages: Record<string, string> = {
   USER_NOT_FOUND: "That code didn't work.",
 };
 
+/** Error codes of a wrong credential; other refusals (a short new password) are no guess. */
+const wrongCredential = new Set([
+  "INVALID_OTP",
+  "OTP_EXPIRED",
+  "TOO_MANY_ATTEMPTS",
+  "INVALID_EMAIL_OR_PASSWORD",
+  "USER_NOT_FOUND",
+]);
+
 export const linkFailure =
   "This sign-in link has expired or was already used. Ask the race desk for a new one.";
 const tooMany = "Too many tries. Wait a few minutes and try again.";
+const tooManyCodes = "Too many codes were sent to this address. Wait an hour and try again.";
+const notFound = "There's nothing at this address.";
 
-function clientAddress(c: Context, trustProxy: boolean): string {
-  // Behind a reverse proxy every request comes from the proxy; it names the client instead.
-  const forwarded = trustProxy ? c.req.header("x-forwarded-for")?.split(",")[0]?.trim() : undefined;
-  if (forwarded) return forwarded;
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    return "local";
-  }
+/** Longest text accepted per field; an e-mail address is at most 254 characters. */
+const fieldLength: Record<string, number> = {
+  email: 254,
+  phone: 32,
+  type: 32,
+  otp: 32,
+  code: 32,
+  password: 1024,
+};
+
+interface SignInRoute {
+  /** The body's fields, all text; the handler gets these and nothing else. */
+  fields: readonly string[];
+  /** Codes sent are counted per address; failures per address and way of signing in. */
+  counts?: "send" | "password" | "email-code" | "crew-code";
 }
 
-async function addressOf(request: Request): Promise<string | undefined> {
+const postRoutes: Record<string, SignInRoute> = {
+  "/api/auth/email-otp/send-verification-otp": { fields: ["email", "type"], counts: "send" },
+  "/api/auth/email-otp/request-password-reset": { fields: ["email"], counts: "send" },
+  "/api/auth/sign-in/email-otp": { fields: ["email", "otp"], counts: "email-code" },
+  "/api/auth/email-otp/reset-password": {
+    fields: ["email", "otp", "password"],
+    counts: "email-code",
+  },
+  "/api/auth/sign-in/email": { fields: ["email", "password"], counts: "password" },
+  "/api/auth/sign-in/crew-code": { fields: ["phone", "code"], counts: "crew-code" },
+  "/api/auth/sign-out": { fields: [] },
+};
+
+/** Answers and logs a mistake of the client's; the body is not logged, it may hold a password. */
+function refuse(c: Context, status: 400 | 404 | 415, message: string): Response {
+  console.info(`Refused ${c.req.method} ${c.req.path} with ${status}: ${message}`);
+  return c.json({ error: message, message }, status);
+}
+
+type Fields = Record<string, string>;
+
+async function readFields(c: Context, route: SignInRoute): Promise<Fields | Response> {
+  const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/json") return refuse(c, 415, "Send the request as JSON.");
+  let body: unknown;
   try {
-    const body = (await request.clone().json()) as Record<string, unknown>;
-    if (typeof body["email"] === "string") return body["email"].trim().toLowerCase();
-    if (typeof body["phone"] === "string") return formatAuMobile(body["phone"]);
+    body = await c.req.json();
   } catch {
-    return undefined;
+    return refuse(c, 400, "Send a JSON body.");
   }
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    return refuse(c, 400, "Send a JSON object.");
+  const fields: Fields = {};
+  for (const name of route.fields) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value !== "string") return refuse(c, 400, `Send ${name} as text.`);
+    if (value.length > (fieldLength[name] ?? 0)) return refuse(c, 400, `The ${name} is too long.`);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+/** The e-mail address or phone number the route reads, as it is matched. */
+function addressIn(fields: Fields): string | undefined {
+  if (fields["email"] !== undefined) return fields["email"].trim().toLowerCase();
+  if (fields["phone"] !== undefined) return formatAuMobile(fields["phone"]);
   return undefined;
 }
 
 /** Better Auth answers {code, message}; the app reads `message` on sign-in and `error` elsewhere. */
 async function withReadableError(response: Response): Promise<Response> {
   if (response.status < 400) return response;
-  let body: Record<string, unknown>;
-  try {
-    body = (await response.clone().json()) as Record<string, unknown>;
-  } catch {
-    body = {};
-  }
+  const body = await errorBody(response);
   const code = typeof body["code"] === "string" ? body["code"] : undefined;
   const message =
     (code !== undefined ? messages[code] : undefined) ??
@@ -68,40 +119,85 @@ async function withReadableError(response: Response): Promise<Response> {
   });
 }
 
+async function errorBody(response: Response): Promise<Record<string, unknown>> {
+  try {
+    return (await response.clone().json()) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+async function failedCredential(response: Response): Promise<boolean> {
+  if (response.status === 401 || response.status === 403) return true;
+  if (response.status !== 400) return false;
+  const code = (await errorBody(response))["code"];
+  return typeof code === "string" && wrongCredential.has(code);
+}
+
+export interface SignInLimiters {
+  perClient: FixedWindowLimiter;
+  sends: FixedWindowLimiter;
+  failures: FixedWindowLimiter;
+}
+
+export function signInLimiters(settings: ServerSettings): SignInLimiters {
+  return {
+    perClient: new FixedWindowLimiter(settings.clientLimit, settings.limiterCapacity),
+    sends: new FixedWindowLimiter(settings.sendLimit, settings.limiterCapacity),
+    failures: new FixedWindowLimiter(settings.failureLimit, settings.limiterCapacity),
+  };
+}
+
 export function mountAuth<E extends Env>(
   app: Hono<E>,
   auth: Auth,
+  limiters: SignInLimiters,
   settings: ServerSettings,
   now: () => number,
 ): void {
-  const perClient = new FixedWindowLimiter(settings.clientLimit);
-  const perAddress = new FixedWindowLimiter(settings.addressLimit);
+  const clientWithinBudget = (c: Context) =>
+    limiters.perClient.take(clientAddress(c, settings.trustedProxies), now());
 
-  app.post("/api/auth/*", async (c, next) => {
-    const address = await addressOf(c.req.raw);
+  app.post("/api/auth/*", async (c) => {
+    const route = postRoutes[c.req.path];
+    if (!route) return refuse(c, 404, notFound);
+    const fields = await readFields(c, route);
+    if (fields instanceof Response) return fields;
+    // The client's own budget comes first, so a client past it adds no address to any count.
+    if (!clientWithinBudget(c)) return c.json({ error: tooMany, message: tooMany }, 429);
+    const address = addressIn(fields);
+    const counts = address === undefined ? undefined : route.counts;
+    const failureKey = `${counts}:${address}`;
     const t = now();
-    const clientOk = perClient.take(clientAddress(c, settings.trustProxy), t);
-    const addressOk = address === undefined || perAddress.take(address, t);
-    if (!clientOk || !addressOk) return c.json({ error: tooMany, message: tooMany }, 429);
-    return next();
+    if (counts === "send" && !limiters.sends.take(address!, t))
+      return c.json({ error: tooManyCodes, message: tooManyCodes }, 429);
+    const countsFailures = counts !== undefined && counts !== "send";
+    if (countsFailures && limiters.failures.exhausted(failureKey, t))
+      return c.json({ error: tooMany, message: tooMany }, 429);
+    const headers = new Headers(c.req.raw.headers);
+    headers.delete("content-length");
+    const response = await auth.handler(
+      new Request(c.req.url, { method: "POST", headers, body: JSON.stringify(fields) }),
+    );
+    if (countsFailures && (await failedCredential(response)))
+      limiters.failures.take(failureKey, now());
+    return withReadableError(response);
   });
 
   app.get("/api/auth/magic-link/verify", async (c) => {
+    if (!clientWithinBudget(c)) return c.json({ error: tooMany, message: tooMany }, 429);
     const token = c.req.query("token") ?? "";
-    const url = new URL(c.req.url);
-    // Without a callback address Better Auth answers in JSON; the app needs no redirect.
-    for (const key of ["callbackURL", "errorCallbackURL", "newUserCallbackURL"])
-      url.searchParams.delete(key);
     if (!/^[\w-]{16,64}$/.test(token))
       return c.json({ error: linkFailure, message: linkFailure }, 401);
-    const response = await auth.handler(new Request(url, c.req.raw));
+    // Without a callback address Better Auth answers in JSON; the app needs no redirect.
+    const url = new URL("/api/auth/magic-link/verify", c.req.url);
+    url.searchParams.set("token", token);
+    const response = await auth.handler(new Request(url, { headers: c.req.raw.headers }));
     if (response.status >= 300 && response.status < 400) {
       return c.json({ error: linkFailure, message: linkFailure }, 401);
     }
     return withReadableError(response);
   });
 
-  app.on(["GET", "POST"], "/api/auth/*", async (c) =>
-    withReadableError(await auth.handler(c.req.raw)),
-  );
+  app.all("/api/auth/*", (c) => refuse(c, 404, notFound));
 }

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { SmtpSettings } from "../settings.ts";
@@ -35,6 +35,10 @@ export class DevOutbox implements Mailer {
     this.path = path;
     this.quiet = options.quiet ?? false;
     mkdirSync(dirname(path), { recursive: true });
+    // It holds live codes and links: readable by the server's own user only, also when an older
+    // run left it open to others.
+    closeSync(openSync(path, "a", 0o600));
+    chmodSync(path, 0o600);
   }
 
   send(message: Message): Promise<void> {
