@@ -31,7 +31,10 @@ export class NativeAudio implements AudioPort {
   }
 
   async play(asset: string, volume: number): Promise<void> {
-    await this.plugin.play({ sound: rawSoundName(asset), volume: Math.min(1, Math.max(0, volume)) });
+    await this.plugin.play({
+      sound: rawSoundName(asset),
+      volume: Math.min(1, Math.max(0, volume)),
+    });
   }
 
   async stop(): Promise<void> {

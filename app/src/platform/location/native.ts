@@ -147,7 +147,8 @@ export class NativeLocation implements LocationPort {
       stopped = true;
       try {
         const watcherId = await watcher;
-        if (watcherId !== undefined) await this.plugins.geolocation.removeWatcher({ id: watcherId });
+        if (watcherId !== undefined)
+          await this.plugins.geolocation.removeWatcher({ id: watcherId });
       } finally {
         if (holdsWakeLock && --this._wakeLockHolders === 0) await this.plugins.wakeLock.release();
       }
