@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
+import { androidAppLinksFromEnv } from "./asset_links.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
   buildRaceServer,
@@ -117,6 +118,7 @@ function settingsFrom(
   const base = defaultSettings(publicUrl.replace(/\/$/, ""));
   const origins = env["CORVANE_APP_ORIGINS"];
   const smtp = smtpFromEnv(env);
+  const androidApp = androidAppLinksFromEnv(env);
   return {
     ...base,
     outboxPath: flags.outbox ?? join(dirname(dbPath), "outbox.jsonl"),
@@ -134,6 +136,7 @@ function settingsFrom(
     crewEmailDomain: env["CORVANE_CREW_EMAIL_DOMAIN"] ?? base.crewEmailDomain,
     trustProxy: env["CORVANE_TRUST_PROXY"] === "true",
     ...(smtp ? { smtp } : {}),
+    ...(androidApp ? { androidApp } : {}),
     // A developer signs in over and over; a public server keeps the strict per-address limit.
     ...(dev ? { addressLimit: { max: 100, windowMs: 15 * 60_000 } } : {}),
   };

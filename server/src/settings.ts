@@ -16,6 +16,8 @@ export interface RateLimit {
   windowMs: number;
 }
 
+import type { AndroidAppLinks } from "./asset_links.ts";
+
 export interface ServerSettings {
   /** Address the sign-in links and e-mails point at, e.g. https://race.example.org. */
   publicUrl: string;
@@ -40,6 +42,8 @@ export interface ServerSettings {
   finishAwayM: number;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** The Android app whose sign-in links this server verifies (/.well-known/assetlinks.json). */
+  androidApp?: AndroidAppLinks;
 }
 
 export const defaultAppOrigins = [
