@@ -4,7 +4,8 @@
 #  2. aapt links the manifest and resources against the platform's framework resources, and the
 #     linked manifest asks for every permission the recording needs and carries the sign-in link;
 #  3. javac (-Xlint:all -Werror) compiles the app's own plugins and activity against stand-ins of
-#     the Android API, which are first checked against declarations of the real API.
+#     the Android API, which are first checked against declarations of the real API, and the
+#     background location plugin's Java compiles against the same stand-ins.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -80,4 +81,9 @@ javac --release 17 -nowarn -proc:none -d "$work/api" -cp "$json" \
 "$node" scripts/android/check_stubs.ts app/android-check/stubs "$work/api" "$capacitor"
 javac --release 17 -Xlint:all -Werror -proc:none -d "$work/app" -cp "$work/api:$json" \
   $(find app/android/app/src/main/java -name '*.java')
+# The background location plugin's Java against Capacitor 9's API as stood in for: it was last
+# released for an older Capacitor, so this is where an API it relies on going away shows. Its
+# warnings (deprecated location calls) are its maintainers' to fix and do not fail the check.
+javac --release 17 -Xlint:all -proc:none -d "$work/plugins" -cp "$work/api:$json" \
+  $(find node_modules/@capacitor-community/background-geolocation/android/src/main/java -name '*.java')
 echo "android check: passed"

@@ -202,6 +202,34 @@ function stubClasses(sources: string, dir: string): Map<string, StubMember[]> {
   return result;
 }
 
+/**
+ * Members marked @Deprecated in a stand-in's source, by outer class, as "name/parameter count"
+ * ("name/field" for a field).
+ */
+function deprecatedInSources(sources: string): Map<string, Set<string>> {
+  const result = new Map<string, Set<string>>();
+  for (const entry of readdirSync(sources, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(".java")) continue;
+    const file = join(entry.parentPath, entry.name);
+    const name = relative(sources, file)
+      .replace(/\.java$/, "")
+      .replaceAll("/", ".");
+    const marked = readFileSync(file, "utf8").matchAll(
+      /@Deprecated\s+((?:public|protected)[^;{(=]*?)\s*(?:\(([^)]*)\))?\s*[;{=]/g,
+    );
+    const keys = [...marked].map(([, head, params]) => {
+      const member = /(\w+)$/.exec(head!)![1]!;
+      const count =
+        params === undefined ? "field" : params.trim() === "" ? 0 : params.split(",").length;
+      return `${member}/${count}`;
+    });
+    result.set(name, new Set(keys));
+  }
+  return result;
+}
+
+const simpleName = (name: string) => name.split(/[.$]/).at(-1)!;
+
 function ancestors(name: string, all: Map<string, Declared>): Declared[] {
   const seen: Declared[] = [];
   const queue = [name];
@@ -223,9 +251,24 @@ function matches(member: StubMember, signature: Signature): boolean {
   );
 }
 
-function checkAndroid(stubs: Map<string, StubMember[]>, all: Map<string, Declared>): string[] {
+function checkAndroid(
+  stubs: Map<string, StubMember[]>,
+  all: Map<string, Declared>,
+  deprecated: Map<string, Set<string>>,
+): string[] {
   const faults: string[] = [];
+  // A stand-in says @Deprecated exactly where the real API does, so that javac's deprecation lint
+  // sees what it would see against android.jar.
+  const marks = (declared: boolean, outer: string, member: StubMember, text: string) => {
+    const key = `${simpleName(member.name)}/${member.kind === "field" ? "field" : member.params.length}`;
+    const stub = deprecated.get(outer)?.has(key) ?? false;
+    if (declared && !stub) faults.push(`${text} is deprecated: mark it @Deprecated`);
+    if (!declared && stub) faults.push(`${text} is not deprecated`);
+  };
   for (const [name, members] of stubs) {
+    const outer = [...deprecated.keys()].find(
+      (file) => name === file || name.startsWith(`${file}.`),
+    )!;
     if (name.startsWith("com.getcapacitor.") || unchecked.some((prefix) => name.startsWith(prefix)))
       continue;
     const chain = ancestors(name, all);
@@ -236,13 +279,13 @@ function checkAndroid(stubs: Map<string, StubMember[]>, all: Map<string, Declare
     for (const member of members) {
       if (member.kind === "field") {
         const field = chain.map((c) => c.fields.get(member.name)).find((f) => f !== undefined);
-        if (!field) faults.push(`${name}.${member.name}: no such field`);
-        else if (field.deprecated) faults.push(`${name}.${member.name}: deprecated`);
-        else if (
-          member.value !== undefined &&
-          /^(-?\d+|".*")$/.test(field.type) &&
-          field.type !== member.value
-        ) {
+        if (!field) {
+          faults.push(`${name}.${member.name}: no such field`);
+          continue;
+        }
+        marks(field.deprecated, outer, member, `${name}.${member.name}`);
+        const literal = /^(-?\d+|".*")$/.test(field.type);
+        if (member.value !== undefined && literal && field.type !== member.value) {
           faults.push(`${name}.${member.name}: ${member.value}, declared ${field.type}`);
         }
         continue;
@@ -253,7 +296,7 @@ function checkAndroid(stubs: Map<string, StubMember[]>, all: Map<string, Declare
           : chain.flatMap((c) => c.methods.get(member.name) ?? []);
       const found = candidates.find((s) => matches(member, s));
       if (!found) faults.push(`${name}: no ${member.text}`);
-      else if (found.deprecated) faults.push(`${name}: ${member.text} is deprecated`);
+      else marks(found.deprecated, outer, member, `${name}: ${member.text}`);
     }
   }
   return faults;
@@ -285,7 +328,10 @@ function checkCapacitor(stubs: Map<string, StubMember[]>, sourcesDir: string): s
 }
 
 const stubs = stubClasses(stubSources, classesDir);
-const faults = [...checkAndroid(stubs, declarations()), ...checkCapacitor(stubs, capacitorSources)];
+const faults = [
+  ...checkAndroid(stubs, declarations(), deprecatedInSources(stubSources)),
+  ...checkCapacitor(stubs, capacitorSources),
+];
 for (const fault of faults) console.error(`stub: ${fault}`);
 const members = [...stubs.values()].reduce((n, m) => n + m.length, 0);
 console.log(`${stubs.size} stub classes, ${members} members checked, ${faults.length} faults`);
