@@ -32,6 +32,8 @@ public class NotificationChannelsPlugin extends Plugin {
         channel.setDescription(call.getString("description", ""));
         channel.enableLights(false);
         if (!call.getBoolean("sound", true)) channel.setSound(null, null);
+        // Without a pattern the channel vibrates in the system's own pattern.
+        channel.enableVibration(true);
         JSArray pattern = call.getArray("vibrationPattern");
         if (pattern != null) {
             long[] timings = new long[pattern.length()];
@@ -41,7 +43,6 @@ public class NotificationChannelsPlugin extends Plugin {
                 call.reject("Vibration pattern is not a list of numbers.", error);
                 return;
             }
-            channel.enableVibration(true);
             channel.setVibrationPattern(timings);
         }
         manager().createNotificationChannel(channel);
