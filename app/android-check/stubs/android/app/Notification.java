@@ -3,8 +3,18 @@ package android.app;
 public class Notification {
     public static final String CATEGORY_ALARM = "alarm";
 
+    @Deprecated
+    public static final int PRIORITY_HIGH = 1;
+
     public static class Builder {
         public Builder(android.content.Context context, String channelId) {}
+        @Deprecated
+        public Builder(android.content.Context context) {}
+        public Builder setOngoing(boolean ongoing) { return this; }
+        @Deprecated
+        public Builder setPriority(int pri) { return this; }
+        public Builder setColor(int argb) { return this; }
+        public Builder setChannelId(String channelId) { return this; }
         public Builder setContentTitle(CharSequence title) { return this; }
         public Builder setContentText(CharSequence text) { return this; }
         public Builder setSmallIcon(int icon) { return this; }

@@ -6,4 +6,8 @@ public class ContextWrapper extends Context {
     public String getPackageName() { return null; }
     public android.content.pm.PackageManager getPackageManager() { return null; }
     public android.content.pm.ApplicationInfo getApplicationInfo() { return null; }
+    public Context getApplicationContext() { return null; }
+    public android.content.ContentResolver getContentResolver() { return null; }
+    public void startActivity(Intent intent) {}
+    public boolean bindService(Intent service, ServiceConnection conn, int flags) { return false; }
 }

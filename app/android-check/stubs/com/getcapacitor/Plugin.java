@@ -9,4 +9,7 @@ public class Plugin {
     protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {}
     protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {}
     protected void handleOnDestroy() {}
+    protected void handleOnResume() {}
+    protected void handleOnPause() {}
+    public Bridge getBridge() { return null; }
 }

@@ -12,4 +12,10 @@ public class PluginCall {
     public Double getDouble(String name, Double defaultValue) { return null; }
     public Boolean getBoolean(String name, Boolean defaultValue) { return null; }
     public JSArray getArray(String name) { return null; }
+    public Boolean getBoolean(String name) { return null; }
+    public Float getFloat(String name, Float defaultValue) { return null; }
+    public void reject(String msg, String code) {}
+    public void setKeepAlive(Boolean keepAlive) {}
+    public String getCallbackId() { return null; }
+    public void release(Bridge bridge) {}
 }
