@@ -4,7 +4,16 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", ".data/**", "**/__screenshots__/**"] },
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      ".data/**",
+      "**/__screenshots__/**",
+      // The web build as cap sync copies it into the Android project.
+      "app/android/app/src/main/assets/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,3 +1,4 @@
+import { buildDefaults } from "./build_defaults.ts";
 import { preferences } from "./platform/preferences/index.ts";
 import { Observable } from "./state/observable.ts";
 
@@ -8,13 +9,13 @@ import { Observable } from "./state/observable.ts";
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
-const applicationId = env["VITE_APPLICATION_ID"] ?? "invalid.ostrelle.corvane";
+const applicationId = env["VITE_APPLICATION_ID"] ?? buildDefaults.applicationId;
 
 export const buildConfig = {
   /** Base address of the organiser's live race server. */
-  liveBaseUrl: env["VITE_LIVE_BASE_URL"] ?? "http://127.0.0.1:4301",
+  liveBaseUrl: env["VITE_LIVE_BASE_URL"] ?? buildDefaults.liveBaseUrl,
   /** Base address of the organiser's test race server. */
-  testBaseUrl: env["VITE_TEST_BASE_URL"] ?? "http://127.0.0.1:4302",
+  testBaseUrl: env["VITE_TEST_BASE_URL"] ?? buildDefaults.testBaseUrl,
   /** Domain of the placeholder e-mail addresses the server gives crew members without e-mail. */
   crewEmailDomain: env["VITE_CREW_EMAIL_DOMAIN"] ?? "crew.ostrelle.invalid",
   /** The organiser's GPX extension namespace (path /gpx/1). */

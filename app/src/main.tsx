@@ -6,6 +6,7 @@ import { ApiError, fetchToday, signOut } from "./api.ts";
 import { apiEnv, loadApiEnv, setApiEnv } from "./config.ts";
 import { PageFrame } from "./page_frame.tsx";
 import { appPlatform } from "./platform/app/index.ts";
+import { loadPhoneClockFormat } from "./race/countdown.tsx";
 import { StartClock } from "./race/start_clock.ts";
 import { StartCoach } from "./race/start_coach.ts";
 import type { LiveEvent, TodayResponse, TrackableEvent } from "./race_day.ts";
@@ -53,6 +54,10 @@ export async function main(container: HTMLElement): Promise<void> {
   await loadApiEnv();
   await ServerClock.instance.init();
   await TrackRetention.instance.init();
+  // Start times follow the phone's 24-hour setting, read again when the user comes back from the
+  // system settings.
+  await loadPhoneClockFormat().catch(() => {});
+  appPlatform().onResume(() => void loadPhoneClockFormat().catch(() => {}));
   pruneTracks(TrackRetention.instance.setting.value.duration).catch(() => {});
   document.title = "Corvane";
   createRoot(container).render(<TrackerApp />);

@@ -6,6 +6,7 @@ import { cors } from "hono/cors";
 import type { Auth } from "./auth/auth.ts";
 import { mountAuth, type SignInLimiters } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
+import { assetLinks } from "./asset_links.ts";
 import { loginLinkPage } from "./login_link.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { mountResults } from "./results/routes.ts";
@@ -101,6 +102,7 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   mountAuth(app, auth, limiters, settings, now);
 
   app.get("/login/link", (c) => loginLinkPage(c, settings));
+  app.get("/.well-known/assetlinks.json", (c) => assetLinks(c, settings));
 
   app.get("/api/live", (c) => c.json(raceDay.liveEvents()));
   app.get("/api/live/:id", (c) => c.json(raceDay.liveView(c.req.param("id"))));

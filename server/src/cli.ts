@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
+import { androidAppLinksFromEnv } from "./asset_links.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
   buildRaceServer,
@@ -194,6 +195,7 @@ function settingsFrom(
   const base = defaultSettings(publicUrl.replace(/\/$/, ""));
   const origins = env["CORVANE_APP_ORIGINS"];
   const smtp = smtpFromEnv(env);
+  const androidApp = androidAppLinksFromEnv(env);
   return {
     ...base,
     outboxPath: flags.outbox ?? join(dirname(dbPath), "outbox.jsonl"),
@@ -211,6 +213,7 @@ function settingsFrom(
     crewEmailDomain: env["CORVANE_CREW_EMAIL_DOMAIN"] ?? base.crewEmailDomain,
     trustedProxies: trustedProxies(env["CORVANE_TRUST_PROXY"]),
     ...(smtp ? { smtp } : {}),
+    ...(androidApp ? { androidApp } : {}),
     // A developer signs in over and over; a public server keeps the strict per-address limits.
     ...(dev
       ? {

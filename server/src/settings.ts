@@ -16,6 +16,8 @@ export interface RateLimit {
   windowMs: number;
 }
 
+import type { AndroidAppLinks } from "./asset_links.ts";
+
 export interface ServerSettings {
   /** Address the sign-in links and e-mails point at, e.g. https://race.example.org. */
   publicUrl: string;
@@ -48,6 +50,8 @@ export interface ServerSettings {
    * proxy wrote (entries further left are the client's own text).
    */
   trustedProxies: number;
+  /** The Android app whose sign-in links this server verifies (/.well-known/assetlinks.json). */
+  androidApp?: AndroidAppLinks;
 }
 
 export const defaultAppOrigins = [

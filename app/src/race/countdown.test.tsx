@@ -2,15 +2,23 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { Locator } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { setAudio } from "../platform/audio/index.ts";
+import { setClockFormat } from "../platform/clock_format/index.ts";
 import { setHaptics } from "../platform/haptics/index.ts";
 import { setNotifications } from "../platform/notifications/index.ts";
 import { setPreferences } from "../platform/preferences/index.ts";
 import { ServerClock } from "../server_clock.ts";
 import { FakeAudio } from "../../test/fakes/audio.ts";
+import { FakeClockFormat } from "../../test/fakes/clock_format.ts";
 import { FakeHaptics } from "../../test/fakes/haptics.ts";
 import { FakeNotifications } from "../../test/fakes/notifications.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
-import { clockLabel, sequenceStarts, StartCountdown, startTimeLabel } from "./countdown.tsx";
+import {
+  clockLabel,
+  loadPhoneClockFormat,
+  sequenceStarts,
+  StartCountdown,
+  startTimeLabel,
+} from "./countdown.tsx";
 import { StartClock } from "./start_clock.ts";
 
 const at = (h: number, m: number, s = 0) => Date.UTC(2026, 5, 13, h, m, s);
@@ -57,6 +65,30 @@ describe("startTimeLabel", () => {
     );
     expect(raw).toMatch(/6:05[\u0020\u00a0\u202f]PM/);
     expect(startTimeLabel(evening, { locale: "en-US" })).toBe("6:05pm");
+  });
+
+  describe("on a phone with a 24-hour setting", () => {
+    afterEach(async () => {
+      setClockFormat(new FakeClockFormat(null));
+      await loadPhoneClockFormat();
+    });
+
+    it.each([
+      ["set to 24-hour time", true, "en-US", "18:05"],
+      ["set to 12-hour time", false, "de-DE", "6:05pm"],
+      ["without the setting (a browser)", null, "en-US", "6:05pm"],
+      ["without the setting (a browser)", null, "de-DE", "18:05"],
+    ])("%s, in %s", async (_name, uses24Hour, locale, text) => {
+      setClockFormat(new FakeClockFormat(uses24Hour));
+      await loadPhoneClockFormat();
+      expect(startTimeLabel(evening, { locale })).toBe(text);
+    });
+
+    it("still lets a caller ask for a clock of its own", async () => {
+      setClockFormat(new FakeClockFormat(true));
+      await loadPhoneClockFormat();
+      expect(startTimeLabel(evening, { locale: "en-US", hour12: true })).toBe("6:05pm");
+    });
   });
 });
 

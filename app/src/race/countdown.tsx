@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { clockFormat } from "../platform/clock_format/index.ts";
 import { ServerClock } from "../server_clock.ts";
 import { useObservable } from "../state/observable.ts";
 import { glass } from "../ui.tsx";
@@ -24,8 +25,9 @@ export function clockLabel(duration: number): string {
 }
 
 /**
- * The locale and hour cycle of time-of-day texts. Left out, they are the phone's (the WebView's
- * locale, with its usual 12- or 24-hour clock).
+ * The locale and hour cycle of time-of-day texts. Left out, they are the phone's: the WebView's
+ * locale, with the phone's 24-hour setting once `loadPhoneClockFormat` has read it (Android), or
+ * the locale's usual 12- or 24-hour clock where the phone has no such setting (the browser).
  */
 export interface TimeLabelContext {
   readonly locale?: string | undefined;
@@ -34,15 +36,24 @@ export interface TimeLabelContext {
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
+let phoneHour12: boolean | undefined;
+
+/** Reads the phone's 24-hour setting, which time-of-day texts follow from then on. */
+export async function loadPhoneClockFormat(): Promise<void> {
+  const uses24Hour = await clockFormat().uses24HourClock();
+  phoneHour12 = uses24Hour === null ? undefined : !uses24Hour;
+}
+
 /** A start's time of day in the phone's time zone, compact: "6:05pm" or "18:05". */
 export function startTimeLabel(time: number, context: TimeLabelContext = {}): string {
-  const key = `${context.locale ?? ""}|${context.hour12 ?? ""}`;
+  const hour12 = context.hour12 ?? phoneHour12;
+  const key = `${context.locale ?? ""}|${hour12 ?? ""}`;
   let format = timeFormats.get(key);
   if (format === undefined) {
     format = new Intl.DateTimeFormat(context.locale, {
       hour: "numeric",
       minute: "2-digit",
-      ...(context.hour12 === undefined ? {} : { hour12: context.hour12 }),
+      ...(hour12 === undefined ? {} : { hour12 }),
     });
     timeFormats.set(key, format);
   }

@@ -1,49 +1,43 @@
 import { registerPlugin } from "@capacitor/core";
-import { assetUrl } from "./assets.ts";
 import type { AudioPort } from "./definitions.ts";
 
 /**
- * The app's own Android plugin "AlarmAudio": a MediaPlayer on the alarm stream that plays files
- * of the packed web assets. No maintained Capacitor plugin plays on the alarm stream, so the
- * native side is ours and lives in the Android project.
+ * The app's own Android plugin "AlarmAudio": a MediaPlayer on the alarm stream (usage alarm,
+ * content type sonification, transient audio focus that ducks other audio) playing the horns
+ * copied into the Android resources as res/raw/<name>.wav.
  */
-interface AlarmAudioPlugin {
-  configure(options: {
-    usage: "alarm";
-    contentType: "sonification";
-    audioFocus: "gainTransientMayDuck";
-    stayAwake: boolean;
-    speakerphone: boolean;
-    audioMode: "normal";
-    iosCategory: "playback";
-    iosOptions: "duckOthers"[];
-  }): Promise<void>;
-  /** `path` is the file's address inside the web assets, such as "/assets/start-1a2b.wav". */
-  play(options: { path: string; volume: number }): Promise<void>;
+export interface AlarmAudioPlugin {
+  /** `stayAwake` keeps the CPU running while a horn plays. */
+  configure(options: { stayAwake: boolean }): Promise<void>;
+  /** `sound` is the raw resource's name, such as "start". */
+  play(options: { sound: string; volume: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
-const AlarmAudio = registerPlugin<AlarmAudioPlugin>("AlarmAudio");
+/** "sounds/five_minutes.wav" → "five_minutes", the name the Android resource has. */
+export function rawSoundName(asset: string): string {
+  const match = /^sounds\/([a-z0-9_]+)\.wav$/.exec(asset);
+  if (match === null) throw new Error(`No alarm sound ${asset}`);
+  return match[1]!;
+}
 
 export class NativeAudio implements AudioPort {
+  constructor(
+    private readonly plugin: AlarmAudioPlugin = registerPlugin<AlarmAudioPlugin>("AlarmAudio"),
+  ) {}
+
   async prepareAlarmPlayback(): Promise<void> {
-    await AlarmAudio.configure({
-      usage: "alarm",
-      contentType: "sonification",
-      audioFocus: "gainTransientMayDuck",
-      stayAwake: true,
-      speakerphone: false,
-      audioMode: "normal",
-      iosCategory: "playback",
-      iosOptions: ["duckOthers"],
-    });
+    await this.plugin.configure({ stayAwake: true });
   }
 
   async play(asset: string, volume: number): Promise<void> {
-    await AlarmAudio.play({ path: assetUrl(asset), volume: Math.min(1, Math.max(0, volume)) });
+    await this.plugin.play({
+      sound: rawSoundName(asset),
+      volume: Math.min(1, Math.max(0, volume)),
+    });
   }
 
   async stop(): Promise<void> {
-    await AlarmAudio.stop();
+    await this.plugin.stop();
   }
 }

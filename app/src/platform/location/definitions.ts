@@ -27,7 +27,11 @@ export interface PositionBatch {
   arrivedAt: number;
 }
 
-/** The Android foreground-service notification that keeps the recording alive with the phone locked. */
+/**
+ * The Android foreground-service notification that keeps the recording alive with the phone locked.
+ * A stream whose notification is not `ongoing` runs no foreground service: it delivers only while
+ * the app is in the foreground.
+ */
 export interface ForegroundNotification {
   title: string;
   text: string;
@@ -59,8 +63,9 @@ export type StopWatching = () => Promise<void>;
 
 /**
  * The phone's location service.
- * Android: @capacitor/geolocation (fused provider). The browser: the Geolocation API, which knows no
- * "at all times" permission, no approximate mode and no foreground service.
+ * Android: the community background-geolocation plugin (fused provider, foreground service) with the
+ * app's own plugins for permissions and the wake lock. The browser: the Geolocation API, which knows
+ * no "at all times" permission, no approximate mode and no foreground service.
  */
 export interface LocationPort {
   /**
@@ -69,9 +74,8 @@ export interface LocationPort {
    */
   isLocationEnabled(): Promise<boolean>;
   /**
-   * The permission now held. Android: "always" needs background location, which the installed
-   * plugin cannot ask for, so it reports "whileInUse" at best. Browser: "whileInUse" when granted,
-   * "denied" when refused or not asked yet.
+   * The permission now held. Android: "always" with background location (before Android 10, any
+   * location permission). Browser: "whileInUse" when granted, "denied" when refused or not asked yet.
    */
   permission(): Promise<LocationPermission>;
   /**
@@ -82,15 +86,17 @@ export interface LocationPort {
   /** Asks for location while the app is in use; resolves with the permission afterwards. Browser: the page's prompt. */
   requestWhileInUse(): Promise<LocationPermission>;
   /**
-   * Asks for location at all times; resolves with the permission afterwards. Browser and the
-   * installed Android plugin: nothing can be asked, the current permission is returned.
+   * Asks for location at all times; resolves with the permission afterwards. Android: location while
+   * in use first, then background location (from Android 11 on the app's page in the system
+   * settings). Browser: nothing can be asked, the current permission is returned.
    */
   requestAlways(): Promise<LocationPermission>;
   /**
    * Starts the position stream. Batches go to `onBatch`, stream errors to `onError` (the stream goes
-   * on after an error where the platform allows). Android: one batch per fix from the geolocation
-   * plugin; the foreground notification is not shown by that plugin. Browser: watchPosition, one
-   * batch per fix; the interval, distance filter and notification do not apply.
+   * on after an error where the platform allows). Android: one batch per fix; the interval is the
+   * plugin's fixed 1 s, the notification's channel name, colour and icon are the app's resources.
+   * Browser: watchPosition, one batch per fix; the interval, distance filter and notification do
+   * not apply.
    */
   watchPositions(
     settings: LocationSettings,

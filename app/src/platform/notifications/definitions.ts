@@ -15,10 +15,9 @@ export interface NotificationChannel {
   sound?: boolean;
   /**
    * Vibration as alternating waits and buzzes in milliseconds (0, 900, 300, 900 …).
-   * Absent: the platform's default vibration. Android: @capacitor/local-notifications can only
-   * switch a channel's vibration on (with the system pattern), so the pattern itself is not
-   * carried. Browser: the Notification's `vibrate`, left out when `sound` is false because
-   * browsers refuse vibration on a silent notification.
+   * Absent: the platform's default vibration. Android: set on the channel by the app's own
+   * "NotificationChannels" plugin. Browser: the Notification's `vibrate`, left out when `sound` is
+   * false because browsers refuse vibration on a silent notification.
    */
   vibrationPattern?: readonly number[];
 }
@@ -37,16 +36,16 @@ export interface AppNotification {
    */
   priority?: "default" | "high";
   /**
-   * "alarm" marks a time-critical alarm. Android: not carried by @capacitor/local-notifications
-   * (the channel's importance decides instead). Browser: no meaning.
+   * "alarm" marks a time-critical alarm. Android: posted by the app's own "NotificationChannels"
+   * plugin with the alarm category. Browser: no meaning.
    */
   category?: "alarm";
 }
 
 /**
  * Local notifications: shown now or at a time, replaced and cancelled by id.
- * Android: @capacitor/local-notifications with notification channels and the POST_NOTIFICATIONS
- * runtime permission (Android 13+). Browser: the Notification API; scheduled notifications are
+ * Android: @capacitor/local-notifications with the POST_NOTIFICATIONS runtime permission
+ * (Android 13+); channels, and notifications with a category, through the app's own plugin. Browser: the Notification API; scheduled notifications are
  * timers of the page and are lost when the page closes.
  */
 export interface NotificationsPort {

@@ -1,0 +1,7 @@
+package androidx.activity.result;
+
+public final class ActivityResult {
+    private ActivityResult() {}
+    public int getResultCode() { return 0; }
+    public android.content.Intent getData() { return null; }
+}

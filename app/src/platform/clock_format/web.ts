@@ -1,0 +1,7 @@
+import type { ClockFormatPort } from "./definitions.ts";
+
+export class WebClockFormat implements ClockFormatPort {
+  async uses24HourClock(): Promise<boolean | null> {
+    return null;
+  }
+}
