@@ -211,6 +211,16 @@ describe("race results", () => {
     const alphaTrack = byName(replay.body["boats"])["Alpha"]!["track"] as number[][];
     expect(alphaTrack.every(([, lat]) => lat! > pole.lat - 0.01)).toBe(true);
     expect(alphaTrack.length).toBeGreaterThan(50);
+    // Following the race, a page asks only for what came after the fixes it holds.
+    const since = startAt + 5 * minute;
+    const news = await call(t, `/api/replay/${eventId}?since=${since}`);
+    const newer = byName(news.body["boats"])["Alpha"]!["track"] as number[][];
+    expect(newer.length).toBeGreaterThan(0);
+    expect(newer.length).toBeLessThan(alphaTrack.length);
+    expect(newer.every(([at]) => at! > since)).toBe(true);
+    // The buckets stay those of the whole replay; the one the time falls in may give one more fix.
+    const held = new Set(newer.map(([at]) => at));
+    expect(alphaTrack.filter(([at]) => at! > since).every(([at]) => held.has(at))).toBe(true);
   });
 
   it("after the race: the last boats score DNC, and the public pages close with the live view", async () => {

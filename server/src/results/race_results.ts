@@ -273,16 +273,16 @@ export class Results {
 
   /**
    * Every boat's shown fixes from a little before the gun to the close of the race, at most one
-   * per `bucketMs`.
+   * per `bucketMs`; with `after`, only those after that time.
    */
-  tracks(event: EventRow, bucketMs: number): BoatTrack[] {
+  tracks(event: EventRow, bucketMs: number, after?: number): BoatTrack[] {
     const sessions = this.boatSessions(event.id);
     const from = event.startAt - 10 * 60_000;
     const to = event.startAt + eventOpenFor;
     return this.data.entries(event.id).map((boat) => ({
       boat,
       sessions: (sessions.get(boat.id) ?? [])
-        .map((s) => this.store.sampledTrack(s.sid, from, to, bucketMs))
+        .map((s) => this.store.sampledTrack(s.sid, from, to, bucketMs, after))
         .filter((fixes) => fixes.length > 0),
     }));
   }
@@ -291,13 +291,14 @@ export class Results {
   committeeTrack(
     event: EventRow,
     bucketMs: number,
+    after?: number,
   ): Array<{ t: number; lat: number; lng: number }> {
     const from = event.startAt - 10 * 60_000;
     const to = event.startAt + eventOpenFor;
     return this.data
       .sessionsOfEvent(event.id)
       .filter((s) => s.kind === "committee")
-      .flatMap((s) => this.store.sampledTrack(s.sid, from, to, bucketMs))
+      .flatMap((s) => this.store.sampledTrack(s.sid, from, to, bucketMs, after))
       .sort((a, b) => a.t - b.t);
   }
 

@@ -186,20 +186,21 @@ export class ResultsStore {
   }
 
   /**
-   * Shown fixes of a session, at most one per `bucketMs` (the first of each), oldest first: the
-   * replay's tracks.
+   * Shown fixes of a session, at most one per `bucketMs` counted from `from` (the first of each),
+   * oldest first: the replay's tracks. `after` leaves out the fixes up to that time.
    */
   sampledTrack(
     sid: number,
     from: number,
     to: number,
     bucketMs: number,
+    after = from - 1,
   ): Array<{ t: number; lat: number; lng: number }> {
     return this.sql(
       `SELECT min(t) AS t, lat, lng FROM point WHERE sid = ? AND shown = 1 AND t >= ? AND t <= ?
-       GROUP BY CAST((t - ?) / ? AS INTEGER) ORDER BY t`,
+       AND t > ? GROUP BY CAST((t - ?) / ? AS INTEGER) ORDER BY t`,
     )
-      .all(sid, from, to, from, bucketMs)
+      .all(sid, from, to, after, from, bucketMs)
       .map((r) => ({ t: num(r["t"]), lat: num(r["lat"]), lng: num(r["lng"]) }));
   }
 

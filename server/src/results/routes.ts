@@ -66,11 +66,14 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     return event;
   };
 
-  const replay = (event: EventRow, bucket: string | undefined) => {
+  /** `since` (ms) keeps to the fixes after it: a page following the race asks only for the news. */
+  const replay = (event: EventRow, bucket: string | undefined, since: string | undefined) => {
     const bucketMs = Math.max(1000, Math.min(60_000, Number(bucket) || replayBucketMs));
+    const after =
+      since === undefined || !Number.isFinite(Number(since)) ? undefined : Number(since);
     const result = results.raceResult(event);
     const finished = new Map(result.boats.map((b) => [b.id, b]));
-    const tracks = results.tracks(event, bucketMs);
+    const tracks = results.tracks(event, bucketMs, after);
     const compact = (fixes: Array<{ t: number; lat: number; lng: number }>) =>
       fixes.map((f) => [f.t, f.lat, f.lng]);
     return {
@@ -78,7 +81,8 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
       course: results.course(event),
       raceArea: results.raceArea(event),
       bucketMs,
-      committee: compact(results.committeeTrack(event, bucketMs)),
+      since: after ?? null,
+      committee: compact(results.committeeTrack(event, bucketMs, after)),
       boats: tracks.map(({ boat, sessions }) => ({
         id: boat.id,
         name: boat.name,
@@ -112,7 +116,7 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     );
   });
   app.get("/api/replay/:id", (c) =>
-    c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"))),
+    c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
   );
 
   // A series is the race office's: anyone with race control in one of its races.

@@ -109,6 +109,49 @@ export function replayFrom(body: unknown): Replay {
   };
 }
 
+/** A track made of `older`'s fixes up to `since` and then `newer`'s. */
+export function joinTracks(older: Track, newer: Track, since: number): Track {
+  let keep = 0;
+  while (keep < older.t.length && older.t[keep]! <= since) keep++;
+  const join = (a: Float64Array, b: Float64Array) => {
+    const out = new Float64Array(keep + b.length);
+    out.set(a.subarray(0, keep));
+    out.set(b, keep);
+    return out;
+  };
+  return {
+    t: join(older.t, newer.t),
+    lat: join(older.lat, newer.lat),
+    lng: join(older.lng, newer.lng),
+  };
+}
+
+/**
+ * The replay as it stands after `update`, an answer holding only the fixes after `since`: each
+ * track keeps its fixes up to then and takes the new ones; course and boats come from `update`.
+ */
+export function mergeReplay(current: Replay, update: Replay, since: number): Replay {
+  const tracks = new Map(current.boats.map((b) => [b.id, b.track]));
+  return {
+    ...update,
+    committee: joinTracks(current.committee, update.committee, since),
+    boats: update.boats.map((b) => {
+      const older = tracks.get(b.id);
+      return older ? { ...b, track: joinTracks(older, b.track, since) } : b;
+    }),
+  };
+}
+
+/** The newest fix time of any boat, or undefined when nobody has sent one. */
+export function newestFix(replay: Replay): number | undefined {
+  let newest: number | undefined;
+  for (const b of replay.boats) {
+    const last = b.track.t[b.track.t.length - 1];
+    if (last !== undefined && (newest === undefined || last > newest)) newest = last;
+  }
+  return newest;
+}
+
 export function resultsFrom(body: unknown): Results {
   const json = object(body, "results");
   const scoring = object(json["scoring"], "scoring");

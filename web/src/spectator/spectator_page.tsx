@@ -1,7 +1,14 @@
 // The public page of one race: the map and the leaderboard, following the race while it is
 // sailed, and a replay of it afterwards with a time slider.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { replayFrom, resultsFrom, type Replay, type Results } from "./replay_data.ts";
+import {
+  mergeReplay,
+  newestFix,
+  replayFrom,
+  resultsFrom,
+  type Replay,
+  type Results,
+} from "./replay_data.ts";
 import { leaderboardAt, markRoundings, replaySpan } from "./replay_model.ts";
 import { SpectatorMap } from "./map_view.ts";
 import { Leaderboard } from "./leaderboard.tsx";
@@ -25,7 +32,14 @@ interface Loaded {
   offsetMs: number;
 }
 
-async function load(eventId: string): Promise<Loaded> {
+/**
+ * Fixes arrive in batches, a phone out of signal sends its backlog later: a page following the
+ * race asks again for the last minutes it holds, and now and then for the whole race.
+ */
+export const overlapMs = 5 * 60_000;
+export const fullReloadEvery = 12;
+
+async function load(eventId: string, previous: Loaded | null, poll: number): Promise<Loaded> {
   const get = async (path: string) => {
     const response = await fetch(path, { headers: { accept: "application/json" } });
     if (response.status === 404) throw new Error("This race isn't open to watch.");
@@ -33,13 +47,16 @@ async function load(eventId: string): Promise<Loaded> {
     return { body: (await response.json()) as unknown, date: response.headers.get("date") };
   };
   const id = encodeURIComponent(eventId);
+  const newest = previous && poll % fullReloadEvery !== 0 ? newestFix(previous.replay) : undefined;
+  const since = newest === undefined ? undefined : newest - overlapMs;
   const [replay, results] = await Promise.all([
-    get(`/api/replay/${id}`),
+    get(`/api/replay/${id}${since === undefined ? "" : `?since=${since}`}`),
     get(`/api/results/${id}`),
   ]);
   const serverNow = replay.date === null ? NaN : Date.parse(replay.date);
+  const fresh = replayFrom(replay.body);
   return {
-    replay: replayFrom(replay.body),
+    replay: since === undefined || !previous ? fresh : mergeReplay(previous.replay, fresh, since),
     results: resultsFrom(results.body),
     offsetMs: Number.isNaN(serverNow) ? 0 : serverNow - Date.now(),
   };
@@ -63,9 +80,12 @@ export function SpectatorPage({ eventId, openAt }: { eventId: string; openAt: nu
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let previous: Loaded | null = null;
+    let poll = 0;
     const run = async () => {
       try {
-        const next = await load(eventId);
+        const next = await load(eventId, previous, poll++);
+        previous = next;
         if (cancelled) return;
         setLoaded(next);
         setError(null);
