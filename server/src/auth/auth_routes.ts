@@ -2,9 +2,9 @@
 // in the words the app shows.
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, Env, Hono } from "hono";
+import { formatAuMobile } from "@corvane/protocol";
 import type { ServerSettings } from "../settings.ts";
 import type { Auth } from "./auth.ts";
-import { formatAuMobile } from "./phone.ts";
 import { FixedWindowLimiter } from "./rate_limit.ts";
 
 const messages: Record<string, string> = {
