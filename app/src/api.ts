@@ -387,7 +387,11 @@ export async function postPoints(
   });
   const decoded = _decode(response);
   if (response.status === 410 && isJsonObject(decoded)) {
-    return { ended: true, maxSeq: decode(pointsAnswer, decoded, "points").maxSeq, raceFinished: true };
+    return {
+      ended: true,
+      maxSeq: decode(pointsAnswer, decoded, "points").maxSeq,
+      raceFinished: true,
+    };
   }
   if (!succeeded(response)) {
     throw new ApiError(

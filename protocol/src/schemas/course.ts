@@ -111,7 +111,10 @@ function checkedLine(what: string) {
   return v.pipe(
     objectOnly(notObject),
     fields(
-      { a: checkedLineEnd(`first end of the ${what}`), b: checkedLineEnd(`second end of the ${what}`) },
+      {
+        a: checkedLineEnd(`first end of the ${what}`),
+        b: checkedLineEnd(`second end of the ${what}`),
+      },
       notObject,
     ),
   );
@@ -149,7 +152,10 @@ export const checkedCourse = v.pipe(
     {
       start: checkedLine("start line"),
       finish: checkedLine("finish line"),
-      marks: v.pipe(v.nullish(v.array(v.unknown()), () => []), each(checkedMark)),
+      marks: v.pipe(
+        v.nullish(v.array(v.unknown()), () => []),
+        each(checkedMark),
+      ),
       note: optional(v.string("The course note must be a text.")),
     },
     "The course must be an object.",

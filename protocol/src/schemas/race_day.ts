@@ -3,7 +3,17 @@
 import * as v from "valibot";
 import { fields, filledText } from "./body.ts";
 import { checkedCourse, courseJson, raceAreaJson } from "./course.ts";
-import { flag, list, number, optional, optionalTime, position, record, text, time } from "./read.ts";
+import {
+  flag,
+  list,
+  number,
+  optional,
+  optionalTime,
+  position,
+  record,
+  text,
+  time,
+} from "./read.ts";
 
 export const trackableBoatJson = record({ id: text, name: text, yachtName: optional(text) });
 
@@ -21,7 +31,10 @@ export const trackableEventJson = v.pipe(
     pickBoats: optional(list(trackableBoatJson)),
     pickedBoatId: optional(text),
   }),
-  v.transform((event) => ({ ...event, canRaceControl: event.canRaceControl ?? event.canCommittee })),
+  v.transform((event) => ({
+    ...event,
+    canRaceControl: event.canRaceControl ?? event.canCommittee,
+  })),
 );
 
 /** GET /api/track/today */
