@@ -3,6 +3,7 @@
 import * as v from "valibot";
 import { isJsonObject, type JsonObject } from "../decode.ts";
 
+/* @__NO_SIDE_EFFECTS__ */
 function entryMessage(entries: v.ObjectEntries, notAnObject: string) {
   return (issue: v.BaseIssue<unknown>) => {
     const key = issue.path?.[0]?.key;
@@ -16,25 +17,30 @@ function entryMessage(entries: v.ObjectEntries, notAnObject: string) {
  * An object (a list counts, as it does for the server's own checks) whose missing keys report
  * their entry's own message, as a wrong value for them does. Other keys are dropped.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function fields<E extends v.ObjectEntries>(entries: E, notAnObject: string) {
   return v.object(entries, entryMessage(entries, notAnObject));
 }
 
 /** As `fields`, keeping the other keys for a later step. */
+/* @__NO_SIDE_EFFECTS__ */
 export function looseFields<E extends v.ObjectEntries>(entries: E, notAnObject: string) {
   return v.looseObject(entries, entryMessage(entries, notAnObject));
 }
 
 /** A JSON object, not a list. */
+/* @__NO_SIDE_EFFECTS__ */
 export function objectOnly(message: string) {
   return v.custom<JsonObject>(isJsonObject, message);
 }
 
 /** A text that is not empty. */
+/* @__NO_SIDE_EFFECTS__ */
 export function filledText(message: string) {
   return v.pipe(v.string(message), v.nonEmpty(message));
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function between(low: number, high: number, message: string) {
   return v.pipe(
     v.number(message),
@@ -45,6 +51,7 @@ export function between(low: number, high: number, message: string) {
 }
 
 /** Any value but `value`, or none: the other branch of a `variant` on a key. */
+/* @__NO_SIDE_EFFECTS__ */
 export function otherThan(value: string) {
   return v.optional(v.custom<unknown>((given) => given !== value));
 }
@@ -53,6 +60,7 @@ export function otherThan(value: string) {
  * Reads every element of a list with the schema for its index; the first failure stands, its
  * message passed through `word` (for example to say which element it was).
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function each<S extends v.GenericSchema>(
   schemaAt: (index: number) => S,
   word: (index: number, message: string) => string = (_, message) => message,

@@ -7,6 +7,7 @@ import { list, number, optional, position, text } from "./read.ts";
 
 const jsonObject = objectOnly("must be an object");
 
+/* @__NO_SIDE_EFFECTS__ */
 function fixedEnd(lat: number, lng: number, name: string | undefined) {
   return name === undefined
     ? { kind: "fixed" as const, lat, lng }
@@ -69,14 +70,17 @@ export type PolygonAreaJson = Extract<RaceAreaJson, { kind: "polygon" }>;
 
 // ---- As the server takes it ------------------------------------------------------------------
 
+/* @__NO_SIDE_EFFECTS__ */
 function latitude(what: string) {
   return between(-90, 90, `The ${what} needs a latitude between -90 and 90.`);
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function longitude(what: string) {
   return between(-180, 180, `The ${what} needs a longitude between -180 and 180.`);
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function checkedPosition(what: string) {
   return v.pipe(
     objectOnly(`The ${what} must be an object.`),
@@ -84,6 +88,7 @@ function checkedPosition(what: string) {
   );
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function checkedLineEnd(what: string) {
   const notObject = `The ${what} must be an object.`;
   return v.pipe(
@@ -106,6 +111,7 @@ function checkedLineEnd(what: string) {
   );
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function checkedLine(what: string) {
   const notObject = `The ${what} must be an object.`;
   return v.pipe(
@@ -120,6 +126,7 @@ function checkedLine(what: string) {
   );
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 function checkedMark(index: number) {
   const what = `mark ${index + 1}`;
   const notObject = `The ${what} must be an object.`;

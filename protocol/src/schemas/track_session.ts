@@ -46,6 +46,7 @@ export const startSessionAnswer = record({
   raceArea: optional(raceAreaJson),
 });
 
+/* @__NO_SIDE_EFFECTS__ */
 function optionalFigure(name: string) {
   const message = `has a ${name} that is not a number.`;
   return v.nullish(v.pipe(v.number(message), v.finite(message)), null);
@@ -80,6 +81,7 @@ export const pointJson = fields(
   "is not an object.",
 );
 
+/* @__NO_SIDE_EFFECTS__ */
 function count(name: string) {
   const message = `The clock's ${name} must be a whole number of points.`;
   return v.nullish(v.pipe(v.number(message), v.integer(message), v.minValue(0, message)), 0);
