@@ -5,7 +5,7 @@ export interface LatLngValue {
 }
 
 /** Degrees to radians. */
-export const k = 0.017453292519943295;
+const k = 0.017453292519943295;
 /** The mean earth radius, metres, used by every formula here. */
 export const earthRadiusM = 6.371e6;
 
