@@ -1,19 +1,10 @@
 // Today's races, the live views and the race committee's changes: what the app sends and what
 // it reads, as the server answers them.
 import * as v from "valibot";
+import type { LatLngValue } from "../geometry.ts";
 import { fields, filledText } from "./body.ts";
 import { checkedCourse, courseJson, raceAreaJson } from "./course.ts";
-import {
-  flag,
-  list,
-  number,
-  optional,
-  optionalTime,
-  position,
-  record,
-  text,
-  time,
-} from "./read.ts";
+import { flag, list, optional, optionalTime, position, record, text, time } from "./read.ts";
 
 export const trackableBoatJson = record({ id: text, name: text, yachtName: optional(text) });
 
@@ -64,10 +55,26 @@ export const liveEventsAnswer = record({ events: v.nullish(list(liveEventJson), 
 /** A position in a live view; other keys (the time of the fix) are not read. */
 export const livePositionJson = position;
 
-// Trail points travel as [lat, lng] pairs to keep long trails small.
-const trailPoint = v.pipe(
-  v.looseTuple([number, number], "must be a list"),
-  v.transform(([lat, lng]) => ({ lat, lng })),
+const isNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/**
+ * The trail, as [lat, lng] pairs (any JSON numbers, more elements ignored) to keep long trails
+ * small. A live view carries thousands of them, so one step reads the whole list.
+ */
+const trail = v.pipe(
+  v.custom<readonly unknown[]>(Array.isArray, "must be a list"),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const points: LatLngValue[] = [];
+    for (const pair of dataset.value) {
+      if (!Array.isArray(pair) || !isNumber(pair[0]) || !isNumber(pair[1])) {
+        addIssue({ message: "must be a list of [lat, lng] pairs" });
+        return NEVER;
+      }
+      points.push({ lat: pair[0], lng: pair[1] });
+    }
+    return points;
+  }),
 );
 
 export const liveBoatJson = record({
@@ -78,7 +85,7 @@ export const liveBoatJson = record({
   color: optional(text),
   position: optional(livePositionJson),
   stale: v.nullish(flag, false),
-  trail: v.nullish(list(trailPoint), () => []),
+  trail: v.nullish(trail, () => []),
 });
 
 /** GET /api/live/:id */
