@@ -1,3 +1,4 @@
+import type { LatLngValue } from "@corvane/protocol";
 import { test as base, type CDPSession, type Page } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
@@ -44,10 +45,7 @@ export const test = base.extend<{ appUrl: string }, { system: RunningSystem }>({
 
 export { expect } from "@playwright/test";
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type LatLng = LatLngValue;
 
 const metresPerDegLat = 111_320;
 

@@ -3,21 +3,19 @@
 // start line until the gun, then round the marks and across the finish — uploading in small
 // batches. A committee boat lies at the line's other end, so the lines are whole and the
 // server can time the finishes.
+import {
+  decode,
+  distanceMeters,
+  liveViewAnswer,
+  startPole,
+  todayAnswer,
+  type LatLngValue as LatLng,
+  type PointJson as Point,
+} from "@corvane/protocol";
 
 interface Person {
   email: string;
   password: string;
-}
-interface LatLng {
-  lat: number;
-  lng: number;
-}
-interface Point extends LatLng {
-  seq: number;
-  t: number;
-  acc: number;
-  speed: number;
-  heading: number;
 }
 
 export interface Fleet {
@@ -31,14 +29,8 @@ function metresPerDegLng(lat: number): number {
   return metresPerDegLat * Math.cos((lat * Math.PI) / 180);
 }
 
-function distance(a: LatLng, b: LatLng): number {
-  const dy = (b.lat - a.lat) * metresPerDegLat;
-  const dx = (b.lng - a.lng) * metresPerDegLng(a.lat);
-  return Math.hypot(dx, dy);
-}
-
 function moveTowards(from: LatLng, to: LatLng, metres: number): LatLng {
-  const d = distance(from, to);
+  const d = distanceMeters(from, to);
   if (d <= metres) return to;
   const f = metres / d;
   return { lat: from.lat + (to.lat - from.lat) * f, lng: from.lng + (to.lng - from.lng) * f };
@@ -93,24 +85,23 @@ interface LiveCourse {
 /** The race as the live map shows it: the start time and the course, which race control may change. */
 async function liveCourse(base: string, eventId: string): Promise<LiveCourse> {
   const { json } = await call(base, `/api/live/${encodeURIComponent(eventId)}`, undefined);
-  const event = json["event"] as { startAt: string };
-  const course = (json["course"] ?? {}) as { start?: { b?: LatLng }; marks?: LatLng[] };
+  const live = decode(liveViewAnswer, json, "live view");
+  const end = live.course.start.b;
   return {
-    startAt: Date.parse(event.startAt),
-    marks: course.marks ?? [],
-    pole: course.start?.b ?? { lat: -33.851194, lng: 151.195667 },
+    startAt: live.event.startAt,
+    marks: live.course.marks,
+    pole: end.kind === "fixed" ? end : startPole,
   };
 }
 
 async function raceInfo(base: string, token: string): Promise<RaceInfo> {
   const { json } = await call(base, "/api/track/today", token);
-  const event = (json["events"] as Record<string, unknown>[])[0]!;
-  const boat = (event["boats"] as Record<string, unknown>[])[0];
-  const eventId = event["id"] as string;
+  const event = decode(todayAnswer, json, "today").events[0];
+  if (event === undefined) throw new Error("fleet: the skipper has no race today");
   return {
-    eventId,
-    boatId: (boat?.["id"] as string | undefined) ?? "",
-    ...(await liveCourse(base, eventId)),
+    eventId: event.id,
+    boatId: event.boats[0]?.id ?? "",
+    ...(await liveCourse(base, event.id)),
   };
 }
 
@@ -210,7 +201,7 @@ async function sailBoat(base: string, person: Person, index: number, stopped: ()
     } else if (leg < route.length) {
       target = route[leg]!;
       speed = now < race.startAt ? pace * 0.7 : pace;
-      if (distance(here, target) < 15 && (leg > 0 || now >= race.startAt)) leg++;
+      if (distanceMeters(here, target) < 15 && (leg > 0 || now >= race.startAt)) leg++;
     } else {
       break;
     }

@@ -20,7 +20,7 @@ import {
   signOut,
   signedInUser,
 } from "./api.ts";
-import { FixedEnd } from "./course.ts";
+import { FixedEnd } from "@corvane/protocol";
 import { parseSignInLink } from "./sign_in_link.ts";
 import { getToken } from "./token.ts";
 import { failure, freshApp } from "../test/api_env.ts";

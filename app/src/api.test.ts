@@ -21,7 +21,7 @@ import {
   signedInUser,
 } from "./api.ts";
 import { apiEnv } from "./config.ts";
-import { defaultCourse } from "./course.ts";
+import { defaultCourse } from "@corvane/protocol";
 import { HttpTimeoutError, setHttp } from "./platform/http/index.ts";
 import { WebHttp } from "./platform/http/web.ts";
 import { ServerClock } from "./server_clock.ts";

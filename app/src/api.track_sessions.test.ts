@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { endTrackSession, postPoints, startTrackSession } from "./api.ts";
-import { CircleArea, defaultRaceArea } from "./course.ts";
+import { CircleArea, defaultRaceArea } from "@corvane/protocol";
 import { ServerClock } from "./server_clock.ts";
 import type { PointPayload } from "./tracking/store.ts";
 import { freshApp } from "../test/api_env.ts";

@@ -1,16 +1,22 @@
-import { apiUrl } from "./config.ts";
-import { Course, defaultRaceArea, RaceArea } from "./course.ts";
 import {
-  isJsonObject,
-  optionalTime,
+  Course,
+  RaceArea,
+  courseAnswer,
+  decode,
+  defaultRaceArea,
   formatTime,
-  optionalObject,
-  requiredList,
-  requiredObject,
-  requiredText,
-  requiredTime,
+  isJsonObject,
+  liveEventsAnswer,
+  pointsAnswer,
+  signInAnswer,
+  startSessionAnswer,
+  startTimeAnswer,
+  testModeAnswer,
+  type ClockJson,
   type JsonObject,
-} from "./json_read.ts";
+  type PointJson,
+} from "@corvane/protocol";
+import { apiUrl } from "./config.ts";
 import { http } from "./platform/http/index.ts";
 import { preferences } from "./platform/preferences/index.ts";
 import { LiveEvent, LiveView, TodayResponse } from "./race_day.ts";
@@ -28,7 +34,7 @@ export {
   TrackableBoat,
   TrackableEvent,
 } from "./race_day.ts";
-export { DataError, type JsonObject } from "./json_read.ts";
+export { DataError, type JsonObject } from "@corvane/protocol";
 
 /** The one error of the server layer: the server answered with an error status. */
 export class ApiError extends Error {
@@ -105,9 +111,6 @@ export function _decode(response: ApiResponse): unknown {
     throw error;
   }
 }
-
-/** A time for a text value, none for anything else; a text that is no time fails the read. */
-export const _optionalTime: (value: unknown) => number | undefined = optionalTime;
 
 function succeeded(response: ApiResponse): boolean {
   return response.status >= 200 && response.status <= 299;
@@ -242,9 +245,9 @@ async function _signIn(
 
 /** The session token of a sign-in answer: the "set-auth-token" header, else the body's `token`. */
 function tokenOf(response: ApiResponse, decoded: unknown): string | undefined {
-  const token =
-    response.headers["set-auth-token"] ?? (isJsonObject(decoded) ? decoded["token"] : undefined);
-  return typeof token === "string" && token !== "" ? token : undefined;
+  const header = response.headers["set-auth-token"];
+  if (header !== undefined) return header === "" ? undefined : header;
+  return decode(signInAnswer, decoded, "sign-in").token;
 }
 
 // ---- Race-day data -------------------------------------------------------------------------------
@@ -273,10 +276,8 @@ export async function pickCrewBoat(eventId: string, boatId: string): Promise<voi
 
 /** The races that can be watched live. */
 export async function fetchLiveEvents(): Promise<readonly LiveEvent[]> {
-  const json = await _request("/api/live");
-  const events = json["events"] ?? undefined;
-  if (events === undefined) return [];
-  return requiredList(json, "events", "live").map((event) => LiveEvent.fromJson(event));
+  const { events } = decode(liveEventsAnswer, await _request("/api/live"), "live");
+  return events.map((event) => LiveEvent.from(event));
 }
 
 export async function fetchLive(eventId: string): Promise<LiveView> {
@@ -289,7 +290,7 @@ export async function saveCourse(eventId: string, course: Course): Promise<Cours
     method: "PUT",
     body: { course: course.toJson() },
   });
-  return Course.fromJson(requiredObject(json, "course", "answer"));
+  return Course.from(decode(courseAnswer, json, "answer").course);
 }
 
 /** Sets or postpones the start; resolves with the start time as the server states it. */
@@ -298,7 +299,7 @@ export async function setStartTime(eventId: string, startAt: number): Promise<nu
     method: "PUT",
     body: { startAt: formatTime(startAt) },
   });
-  return requiredTime(json, "startAt", "answer");
+  return decode(startTimeAnswer, json, "answer").startAt;
 }
 
 /**
@@ -310,7 +311,7 @@ export async function setTestMode(sessionId: string, on: boolean): Promise<numbe
     method: "POST",
     body: { on },
   });
-  return _optionalTime(json["testUntil"]);
+  return decode(testModeAnswer, json, "answer").testUntil;
 }
 
 // ---- Track sessions ------------------------------------------------------------------------------
@@ -348,17 +349,12 @@ export async function startTrackSession(
   if (boatId !== undefined) body["boatId"] = boatId;
   body["device"] = device;
   const json = await _request("/api/track/sessions", { method: "POST", body });
-  const raceArea = optionalObject(json, "raceArea", "track session");
-  return {
-    id: requiredText(json, "id", "track session"),
-    startedAt: requiredTime(json, "startedAt", "track session"),
-    endsAt: requiredTime(json, "endsAt", "track session"),
-    raceArea: raceArea === undefined ? defaultRaceArea : RaceArea.fromJson(raceArea),
-  };
+  const { raceArea, ...reply } = decode(startSessionAnswer, json, "track session");
+  return { ...reply, raceArea: raceArea === undefined ? defaultRaceArea : RaceArea.from(raceArea) };
 }
 
 /** The JSON form of a point: seven keys in this order, absent values as null; `clock` stays home. */
-export function pointToJson(point: PointPayload): JsonObject {
+export function pointToJson(point: PointPayload): PointJson {
   return {
     seq: point.seq,
     t: point.t,
@@ -370,7 +366,7 @@ export function pointToJson(point: PointPayload): JsonObject {
   };
 }
 
-function clockSummary(points: readonly PointPayload[]): JsonObject {
+function clockSummary(points: readonly PointPayload[]): ClockJson {
   const counts = { phone: 0, gps: 0, same: 0, unknown: 0 };
   for (const point of points) {
     const clock = point.clock;
@@ -379,10 +375,6 @@ function clockSummary(points: readonly PointPayload[]): JsonObject {
   }
   // `+ 0` writes a negative zero as 0.
   return { offsetMs: Math.trunc(ServerClock.instance.offset.value) + 0, ...counts };
-}
-
-function sequenceNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
 export async function postPoints(
@@ -395,7 +387,11 @@ export async function postPoints(
   });
   const decoded = _decode(response);
   if (response.status === 410 && isJsonObject(decoded)) {
-    return { ended: true, maxSeq: sequenceNumber(decoded["maxSeq"]), raceFinished: true };
+    return {
+      ended: true,
+      maxSeq: decode(pointsAnswer, decoded, "points").maxSeq,
+      raceFinished: true,
+    };
   }
   if (!succeeded(response)) {
     throw new ApiError(
@@ -403,12 +399,8 @@ export async function postPoints(
       response.status,
     );
   }
-  const json = isJsonObject(decoded) ? decoded : {};
-  return {
-    ended: json["ended"] === true,
-    maxSeq: sequenceNumber(json["maxSeq"]),
-    raceFinished: false,
-  };
+  const { ended, maxSeq } = decode(pointsAnswer, decoded, "points");
+  return { ended, maxSeq, raceFinished: false };
 }
 
 /** Tells the server a stopped session is over; only the uploader sends it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CircleArea, PolygonArea, defaultCourse, defaultRaceArea } from "./course.ts";
-import { DataError } from "./json_read.ts";
+import { CircleArea, PolygonArea, defaultCourse, defaultRaceArea } from "@corvane/protocol";
+import { DataError } from "@corvane/protocol";
 import {
   LiveBoat,
   LiveEvent,

@@ -1,21 +1,23 @@
-import { buildConfig } from "./config.ts";
-import { Course, RaceArea, defaultRaceArea, type LatLngValue } from "./course.ts";
 import {
-  DataError,
-  jsonObject,
-  optionalBoolean,
-  optionalList,
-  optionalObject,
-  optionalText,
-  optionalTime,
-  requiredBoolean,
-  requiredList,
-  requiredNumber,
-  requiredObject,
-  requiredText,
-  requiredTime,
-} from "./json_read.ts";
-import { formatAuMobile } from "./phone_format.ts";
+  Course,
+  RaceArea,
+  decode,
+  defaultRaceArea,
+  formatAuMobile,
+  liveBoatJson,
+  liveEventJson,
+  liveViewAnswer,
+  livePositionJson,
+  todayAnswer,
+  trackableBoatJson,
+  trackableEventJson,
+  type LatLngValue,
+  type LiveBoatJson,
+  type LiveEventJson,
+  type TrackableBoatJson,
+  type TrackableEventJson,
+} from "@corvane/protocol";
+import { buildConfig } from "./config.ts";
 
 /** A boat this user may track or pick. */
 export class TrackableBoat {
@@ -30,12 +32,11 @@ export class TrackableBoat {
   }
 
   static fromJson(value: unknown): TrackableBoat {
-    const json = jsonObject(value, "boat");
-    return new TrackableBoat(
-      requiredText(json, "id", "boat"),
-      requiredText(json, "name", "boat"),
-      optionalText(json, "yachtName", "boat"),
-    );
+    return TrackableBoat.from(decode(trackableBoatJson, value, "boat"));
+  }
+
+  static from(json: TrackableBoatJson): TrackableBoat {
+    return new TrackableBoat(json.id, json.name, json.yachtName);
   }
 
   /** The entry name, followed by the yacht's name in parentheses when it has one. */
@@ -70,19 +71,21 @@ export class TrackableEvent {
   }
 
   static fromJson(value: unknown): TrackableEvent {
-    const json = jsonObject(value, "event");
-    const canCommittee = requiredBoolean(json, "canCommittee", "event");
+    return TrackableEvent.from(decode(trackableEventJson, value, "event"));
+  }
+
+  static from(json: TrackableEventJson): TrackableEvent {
     return new TrackableEvent(
-      requiredText(json, "id", "event"),
-      requiredText(json, "name", "event"),
-      requiredTime(json, "startAt", "event"),
-      optionalTime(json["checkInOpensAt"]),
-      optionalTime(json["boardAt"]),
-      canCommittee,
-      optionalBoolean(json, "canRaceControl", "event") ?? canCommittee,
-      requiredList(json, "boats", "event").map((boat) => TrackableBoat.fromJson(boat)),
-      optionalList(json, "pickBoats", "event")?.map((boat) => TrackableBoat.fromJson(boat)),
-      optionalText(json, "pickedBoatId", "event"),
+      json.id,
+      json.name,
+      json.startAt,
+      json.checkInOpensAt,
+      json.boardAt,
+      json.canCommittee,
+      json.canRaceControl,
+      json.boats.map((boat) => TrackableBoat.from(boat)),
+      json.pickBoats?.map((boat) => TrackableBoat.from(boat)),
+      json.pickedBoatId,
     );
   }
 }
@@ -107,17 +110,15 @@ export class TodayResponse {
   }
 
   static fromJson(value: unknown, fetchedAt: number): TodayResponse {
-    const json = jsonObject(value, "today");
-    const user = requiredObject(json, "user", "today");
-    const raceArea = optionalObject(json, "raceArea", "today");
+    const { user, raceArea, events } = decode(todayAnswer, value, "today");
     return new TodayResponse(
-      optionalText(user, "name", "user") ?? "",
-      requiredText(user, "email", "user"),
-      optionalText(user, "phone", "user"),
-      optionalText(user, "role", "user") ?? "",
+      user.name,
+      user.email,
+      user.phone,
+      user.role,
       fetchedAt,
-      raceArea === undefined ? defaultRaceArea : RaceArea.fromJson(raceArea),
-      requiredList(json, "events", "today").map((event) => TrackableEvent.fromJson(event)),
+      raceArea === undefined ? defaultRaceArea : RaceArea.from(raceArea),
+      events.map((event) => TrackableEvent.from(event)),
     );
   }
 
@@ -147,23 +148,18 @@ export class LiveEvent {
   }
 
   static fromJson(value: unknown): LiveEvent {
-    const json = jsonObject(value, "live event");
-    return new LiveEvent(
-      requiredText(json, "id", "live event"),
-      requiredText(json, "name", "live event"),
-      requiredTime(json, "startAt", "live event"),
-    );
+    return LiveEvent.from(decode(liveEventJson, value, "live event"));
+  }
+
+  static from(json: LiveEventJson): LiveEvent {
+    return new LiveEvent(json.id, json.name, json.startAt);
   }
 }
 
 /** A position as the live view sends it: an object with the numbers `lat` and `lng`. */
 export const LivePosition = {
   fromJson(value: unknown): LatLngValue {
-    const json = jsonObject(value, "position");
-    return Object.freeze({
-      lat: requiredNumber(json, "lat", "position"),
-      lng: requiredNumber(json, "lng", "position"),
-    });
+    return Object.freeze(decode(livePositionJson, value, "position"));
   },
 };
 
@@ -189,28 +185,20 @@ export class LiveBoat {
   }
 
   static fromJson(value: unknown): LiveBoat {
-    const json = jsonObject(value, "live boat");
-    const position = optionalObject(json, "position", "live boat");
+    return LiveBoat.from(decode(liveBoatJson, value, "live boat"));
+  }
+
+  static from(json: LiveBoatJson): LiveBoat {
     return new LiveBoat(
-      requiredText(json, "id", "live boat"),
-      requiredText(json, "name", "live boat"),
-      optionalTime(json["finishedAt"]),
-      optionalText(json, "color", "live boat"),
-      position === undefined ? undefined : LivePosition.fromJson(position),
-      optionalBoolean(json, "stale", "live boat") ?? false,
-      (optionalList(json, "trail", "live boat") ?? []).map(trailPoint),
+      json.id,
+      json.name,
+      json.finishedAt,
+      json.color,
+      json.position === undefined ? undefined : Object.freeze(json.position),
+      json.stale,
+      json.trail.map((point) => Object.freeze(point)),
     );
   }
-}
-
-// Trail points travel as [lat, lng] pairs to keep long trails small.
-function trailPoint(value: unknown): LatLngValue {
-  if (!Array.isArray(value)) throw new DataError("trail point must be a list");
-  const pair = { lat: value[0] as unknown, lng: value[1] as unknown };
-  return Object.freeze({
-    lat: requiredNumber(pair, "lat", "trail point"),
-    lng: requiredNumber(pair, "lng", "trail point"),
-  });
 }
 
 /** The live state of one race. */
@@ -230,16 +218,13 @@ export class LiveView {
   }
 
   static fromJson(value: unknown): LiveView {
-    const json = jsonObject(value, "live view");
-    const event = requiredObject(json, "event", "live view");
-    const raceArea = optionalObject(json, "raceArea", "live view");
-    const committee = optionalObject(json, "committee", "live view");
+    const json = decode(liveViewAnswer, value, "live view");
     return new LiveView(
-      requiredTime(event, "startAt", "event"),
-      Course.fromJson(requiredObject(json, "course", "live view")),
-      raceArea === undefined ? defaultRaceArea : RaceArea.fromJson(raceArea),
-      committee === undefined ? undefined : LivePosition.fromJson(committee),
-      requiredList(json, "boats", "live view").map((boat) => LiveBoat.fromJson(boat)),
+      json.event.startAt,
+      Course.from(json.course),
+      json.raceArea === undefined ? defaultRaceArea : RaceArea.from(json.raceArea),
+      json.committee === undefined ? undefined : Object.freeze(json.committee),
+      json.boats.map((boat) => LiveBoat.from(boat)),
     );
   }
 

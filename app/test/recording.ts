@@ -1,4 +1,4 @@
-import { defaultRaceArea } from "../src/course.ts";
+import { defaultRaceArea } from "@corvane/protocol";
 import { enqueue, setActive } from "../src/tracking/store.ts";
 import { fixes } from "./race_server.ts";
 

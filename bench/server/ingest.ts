@@ -1,6 +1,7 @@
 // Ingest benchmark: many phones posting small batches at once, against the bare HTTP floor of a
 // Hono JSON handler on the same machine, plus the latency of full 500-point batches.
 import { Worker } from "node:worker_threads";
+import { maxBatch, startPole, type PointJson } from "@corvane/protocol";
 import { percentile } from "./stats.ts";
 import type { RaceSetup } from "./servers.ts";
 
@@ -30,14 +31,14 @@ function startWorker(kind: "race" | "floor"): Promise<{ setup: RaceSetup; worker
   });
 }
 
-function batch(from: number, size: number, t0: number) {
+function batch(from: number, size: number, t0: number): PointJson[] {
   return Array.from({ length: size }, (_, i) => {
     const seq = from + i;
     return {
       seq,
       t: t0 + seq * 1000,
-      lat: -33.851194 + Math.sin(seq / 300) * 0.004,
-      lng: 151.195667 + Math.cos(seq / 300) * 0.004,
+      lat: startPole.lat + Math.sin(seq / 300) * 0.004,
+      lng: startPole.lng + Math.cos(seq / 300) * 0.004,
       acc: 4,
       speed: 3.1,
       heading: 87,
@@ -90,9 +91,9 @@ const fullSession = race.setup.sessions[sessions]!;
 let next = 0;
 for (let i = 0; i < 200; i++) {
   const began = performance.now();
-  await post(race.setup, fullSession, next, 500, Date.now() - 3_600_000);
+  await post(race.setup, fullSession, next, maxBatch, Date.now() - 3_600_000);
   fullLatencies.push(performance.now() - began);
-  next += 500;
+  next += maxBatch;
 }
 await race.worker.terminate();
 
@@ -124,4 +125,4 @@ console.log(
     `(${((raceBusy / (seconds * 1000)) * 100).toFixed(0)} % of the run); ` +
     `floor ${perRequest(floorBusy, floorRun.requests)} (${((floorBusy / (seconds * 1000)) * 100).toFixed(0)} %)`,
 );
-console.log(`  500-point batch p99 ${ms(percentile(fullLatencies, 99))}   (goal ≤ 100 ms)`);
+console.log(`  ${maxBatch}-point batch p99 ${ms(percentile(fullLatencies, 99))}   (goal ≤ 100 ms)`);

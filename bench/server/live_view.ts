@@ -1,4 +1,5 @@
 // Live view benchmark: one event with 100 boats that have each sent 2 hours of 1 Hz points.
+import { startPole } from "@corvane/protocol";
 import { startRaceServer } from "@corvane/server/testing";
 import { percentile } from "./stats.ts";
 
@@ -25,7 +26,7 @@ admin.grant(eventId, officer, { canCommittee: true });
 const loadStarted = performance.now();
 const committee = raceDay.startSession(officer, { eventId, kind: "committee", device: "bench" });
 raceDay.postPoints(officer, committee.id, {
-  points: [{ seq: 0, t: now - 60_000, lat: -33.851194, lng: 151.198912 }],
+  points: [{ seq: 0, t: now - 60_000, lat: startPole.lat, lng: 151.198912 }],
 });
 for (const [b, boatId] of boats.entries()) {
   const session = raceDay.startSession(skipper, { eventId, kind: "boat", boatId, device: "bench" });
@@ -33,8 +34,8 @@ for (const [b, boatId] of boats.entries()) {
   const points = Array.from({ length: fixes }, (_, i) => ({
     seq: i,
     t: now - (fixes - i) * 1000,
-    lat: -33.851194 + Math.sin((i + b * 37) / 400) * 0.01,
-    lng: 151.195667 + Math.cos((i + b * 37) / 400) * 0.01,
+    lat: startPole.lat + Math.sin((i + b * 37) / 400) * 0.01,
+    lng: startPole.lng + Math.cos((i + b * 37) / 400) * 0.01,
     acc: 4,
     speed: 3,
     heading: 90,

@@ -1,4 +1,4 @@
-import { defaultRaceArea } from "../../app/src/course.ts";
+import { defaultRaceArea } from "@corvane/protocol";
 import type { Database } from "../../app/src/platform/database/index.ts";
 import { enqueue, setActive, type LocationFix } from "../../app/src/tracking/store.ts";
 

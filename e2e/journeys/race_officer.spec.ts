@@ -1,3 +1,4 @@
+import { decode, liveEventsAnswer, liveViewAnswer, startPole } from "@corvane/protocol";
 import { expect, test } from "../fixtures.ts";
 
 test("the race officer draws a start line snapped to the pole, saves it and sets a start", async ({
@@ -29,22 +30,18 @@ test("the race officer draws a start line snapped to the pole, saves it and sets
   await page.mouse.up();
   await page.getByRole("button", { name: "Save course" }).click();
 
-  const eventId = (
-    (await (await fetch(`${system.liveUrl}/api/live`)).json()) as {
-      events: { id: string }[];
-    }
-  ).events[0]!.id;
+  const live = await (await fetch(`${system.liveUrl}/api/live`)).json();
+  const eventId = decode(liveEventsAnswer, live, "live").events[0]!.id;
   await expect
     .poll(async () => {
-      const view = (await (await fetch(`${system.liveUrl}/api/live/${eventId}`)).json()) as {
-        course: { start: Record<"a" | "b", { kind: string; lat?: number; lng?: number }> };
-      };
+      const answer = await (await fetch(`${system.liveUrl}/api/live/${eventId}`)).json();
+      const { start } = decode(liveViewAnswer, answer, "live view").course;
       // The demo's start line runs from the committee boat to the pole; the new one has a
       // fixed end in open water and the pole.
-      return [view.course.start.a, view.course.start.b].map((end) =>
+      return [start.a, start.b].map((end) =>
         end.kind !== "fixed"
           ? end.kind
-          : end.lat === -33.851194 && end.lng === 151.195667
+          : end.lat === startPole.lat && end.lng === startPole.lng
             ? "pole"
             : "water",
       );

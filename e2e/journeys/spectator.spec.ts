@@ -155,7 +155,9 @@ test.describe("spectator page", () => {
     expect(shown).toEqual(expected);
     if (process.env["SCREENSHOTS"]) {
       // Halfway through the finishes: some boats in, the rest still sailing.
-      await page.getByRole("slider", { name: "Race time" }).fill(String(race.startAt + 25 * 60_000));
+      await page
+        .getByRole("slider", { name: "Race time" })
+        .fill(String(race.startAt + 25 * 60_000));
       await expect(page.locator("output")).toContainText("+0:25:00");
       await page.screenshot({ path: join(repo, "docs/screenshots/spectator_desktop.png") });
     }

@@ -1,10 +1,10 @@
 // The organiser's side: people, boats, events and rights, used by the seed file, the CLI and
 // the test harness.
+import { crewCodeLifetimeMs, defaultCourse, formatAuMobile, hoursText } from "@corvane/protocol";
 import type { Auth } from "./auth/auth.ts";
 import { issueCrewCode } from "./auth/crew_code.ts";
-import { crewEmail, formatAuMobile } from "./auth/phone.ts";
+import { crewEmail } from "./auth/phone.ts";
 import { parseCourse, parseRaceArea } from "./race/course_json.ts";
-import { defaultCourse } from "./race/geometry.ts";
 import type { Mailer } from "./mail/outbox.ts";
 import type { ServerSettings } from "./settings.ts";
 import { newId, type RaceData } from "./store/race_data.ts";
@@ -143,7 +143,8 @@ export class Admin {
 
   addEvent(input: EventInput): string {
     const id = input.id ?? newId();
-    const course = input.course === undefined ? defaultCourse() : parseCourse(input.course);
+    const course =
+      input.course === undefined ? defaultCourse().toJson() : parseCourse(input.course);
     const raceArea =
       input.raceArea === undefined || input.raceArea === null
         ? null
@@ -212,7 +213,7 @@ export class Admin {
         channel: "whatsapp",
         to: formatAuMobile(phone),
         subject: "Corvane crew code",
-        text: `Your Corvane crew code is ${code}. It works for 24 hours.`,
+        text: `Your Corvane crew code is ${code}. It works for ${hoursText(crewCodeLifetimeMs)}.`,
         code,
       });
     }

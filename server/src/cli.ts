@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
+import { crewCodeLifetimeMs, hoursText } from "@corvane/protocol";
 import { androidAppLinksFromEnv } from "./asset_links.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
@@ -262,7 +263,7 @@ async function run(
       const phone = need(args[0], "the mobile number");
       const code = await admin.issueCrewCode(phone);
       console.log(
-        `Crew code for ${phone}: ${code} (works for 24 hours, five tries). Send it over WhatsApp.`,
+        `Crew code for ${phone}: ${code} (works for ${hoursText(crewCodeLifetimeMs)}, five tries). Send it over WhatsApp.`,
       );
       return;
     }

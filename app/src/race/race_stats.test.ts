@@ -6,7 +6,7 @@ import {
   FixedEnd,
   Line,
   type LatLngValue,
-} from "../course.ts";
+} from "@corvane/protocol";
 import { LiveBoat, LiveView } from "../race_day.ts";
 import { distanceLabel, distanceToCourseLine, ordinal, raceStats } from "./race_stats.ts";
 

@@ -5,7 +5,7 @@ import {
   resolveLine,
   type LatLngValue,
   type Line,
-} from "../course.ts";
+} from "@corvane/protocol";
 import type { LiveView } from "../race_day.ts";
 
 export const RacePhase = {

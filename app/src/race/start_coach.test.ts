@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { distanceToLine, type LatLngValue } from "../course.ts";
+import { distanceToLine, type LatLngValue } from "@corvane/protocol";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeSpeech } from "../../test/fakes/speech.ts";
 import {

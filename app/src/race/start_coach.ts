@@ -1,4 +1,4 @@
-import type { LatLngValue } from "../course.ts";
+import type { LatLngValue } from "@corvane/protocol";
 import { preferences, type PreferencesPort } from "../platform/preferences/index.ts";
 import { speech, type SpeechPort } from "../platform/speech/index.ts";
 import { Observable } from "../state/observable.ts";

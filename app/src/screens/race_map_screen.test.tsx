@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ApiError } from "../api.ts";
-import { Course, FixedEnd, committeeEnd, defaultCourse, poleEnd } from "../course.ts";
+import { Course, FixedEnd, committeeEnd, defaultCourse, poleEnd } from "@corvane/protocol";
 import type { HttpRequest } from "../platform/http/definitions.ts";
 import { startTimeLabel } from "../race/countdown.tsx";
 import { ServerClock } from "../server_clock.ts";

@@ -8,7 +8,7 @@ import {
   poleEnd,
   type Course,
   type LatLngValue,
-} from "../course.ts";
+} from "@corvane/protocol";
 import { appPlatform } from "../platform/app/index.ts";
 import { locationService, type LocationSettings } from "../platform/location/index.ts";
 import { statusBar } from "../platform/status_bar/index.ts";

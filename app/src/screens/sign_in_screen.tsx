@@ -23,7 +23,7 @@ import mascot from "../assets/mascot.png";
 import { ApiEnv, apiEnv, setApiEnv } from "../config.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { phoneHint } from "../platform/phone_hint/index.ts";
-import { formatAuMobile } from "../phone_format.ts";
+import { formatAuMobile } from "@corvane/protocol";
 import { StartCountdown } from "../race/countdown.tsx";
 import { loadRememberedEmail, saveRememberedEmail } from "../remembered_email.ts";
 import { useObservable } from "../state/observable.ts";

@@ -10,7 +10,7 @@ import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeSpeech } from "../../test/fakes/speech.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { ApiError, fetchLive } from "../api.ts";
-import { Course, FixedEnd, Line, defaultRaceArea, type LatLngValue } from "../course.ts";
+import { Course, FixedEnd, Line, defaultRaceArea, type LatLngValue } from "@corvane/protocol";
 import { setAppPlatform } from "../platform/app/index.ts";
 import { setAudio } from "../platform/audio/index.ts";
 import { setHaptics } from "../platform/haptics/index.ts";

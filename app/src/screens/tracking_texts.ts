@@ -1,4 +1,5 @@
 /** What the tracking screen derives from one status record, and the texts of its tiles. */
+import { staleAfterMs } from "@corvane/protocol";
 
 export const KNOTS_PER_MPS = 1.9438444924406046;
 export const NONE = "—";
@@ -7,7 +8,7 @@ const MINUS = "\u2212";
 /** A fix younger than this counts as fresh: its speed and position are shown and used. */
 export const FRESH_FIX_MS = 10_000;
 /** Without a fix for longer than this, the boat drops off the live map: warn. */
-export const STALE_FIX_MS = 30_000;
+export const STALE_FIX_MS = staleAfterMs;
 /** Points waiting with no acknowledgement for longer than this: warn. */
 export const UPLOAD_SILENCE_MS = 60_000;
 

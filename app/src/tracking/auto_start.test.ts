@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, TodayResponse, TrackableBoat, TrackableEvent } from "../api.ts";
-import { CircleArea, type RaceArea } from "../course.ts";
+import { CircleArea, type RaceArea } from "@corvane/protocol";
 import { setAppPlatform } from "../platform/app/index.ts";
 import type { Position } from "../platform/location/index.ts";
 import { setNotifications } from "../platform/notifications/index.ts";

@@ -5,7 +5,7 @@ import {
   type TrackableBoat,
   type TrackableEvent,
 } from "../api.ts";
-import { defaultRaceArea, distanceMeters, type RaceArea } from "../course.ts";
+import { defaultRaceArea, distanceMeters, type RaceArea } from "@corvane/protocol";
 import { appPlatform } from "../platform/app/index.ts";
 import type { Position } from "../platform/location/index.ts";
 import { notifications } from "../platform/notifications/index.ts";

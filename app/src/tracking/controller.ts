@@ -1,3 +1,4 @@
+import { deviceTextLimit, hoursText, sessionLengthMs } from "@corvane/protocol";
 import { setTestMode, startTrackSession } from "../api.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { battery } from "../platform/battery/index.ts";
@@ -50,7 +51,7 @@ export type TrackingKind = SessionKind;
 export const stopReason = new Observable<string | undefined>(undefined);
 
 const reasons = {
-  expired: "Tracking stops automatically 2 hours after it starts.",
+  expired: `Tracking stops automatically ${hoursText(sessionLengthMs)} after it starts.`,
   leftArea:
     "You were outside the race area for 5 minutes, so tracking stopped. Start it again when you are back on the course.",
   raceFinished: "The race has finished, so tracking stopped. Thanks for sailing!",
@@ -58,7 +59,6 @@ const reasons = {
 
 const trackedEventKey = "tracked_event";
 const uploadCheckMs = 5_000;
-const deviceTextLimit = 200;
 
 let subscription: StopWatching | undefined;
 let streamLabel: string | undefined;

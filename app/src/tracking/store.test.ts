@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDatabases } from "../../test/databases.ts";
-import { CircleArea, PolygonArea, defaultRaceArea, distanceFromPole } from "../course.ts";
+import { CircleArea, PolygonArea, defaultRaceArea, distanceFromPole } from "@corvane/protocol";
 import type { Database } from "../platform/database/index.ts";
 import { setPreferences } from "../platform/preferences/index.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";

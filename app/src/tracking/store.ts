@@ -1,4 +1,4 @@
-import { RaceArea, defaultRaceArea, distanceFromPole } from "../course.ts";
+import { RaceArea, defaultRaceArea, distanceFromPole, maxBatch } from "@corvane/protocol";
 import {
   databases,
   type Database,
@@ -14,8 +14,6 @@ export const trackerDatabaseName = "tracker.db";
 
 /** Sessions outside the race area this long are stopped. */
 const leftAreaAfterMs = 300_000;
-/** The uploader's batch size. */
-const batchSize = 500;
 
 const waiting = 0;
 const acknowledged = 1;
@@ -481,7 +479,7 @@ export async function queuedPoints(sessionId: string): Promise<PointPayload[]> {
   const db = await database();
   const rows = await db.query(
     "SELECT * FROM queue WHERE session_id = ? AND uploaded = ? ORDER BY seq LIMIT ?",
-    [sessionId, waiting, batchSize],
+    [sessionId, waiting, maxBatch],
   );
   return rows.map(point);
 }

@@ -1,3 +1,4 @@
+import { maxBatch } from "@corvane/protocol";
 import { ApiError, endTrackSession, postPoints } from "../api.ts";
 import { TrackRetention } from "./retention.ts";
 import {
@@ -12,7 +13,6 @@ import {
   refuseQueue,
 } from "./store.ts";
 
-const batchLimit = 500;
 const minimumPauseMs = 5_000;
 
 /** Sessions a points reply closed because the race finished; the tracking controller takes them out. */
@@ -69,7 +69,7 @@ async function uploadSession(sessionId: string, ended: string[]): Promise<void> 
     // Without a usable maxSeq nothing of this batch is confirmed; it goes again next run.
     if (reply.maxSeq === undefined || reply.maxSeq < first.seq) return;
     await acknowledge(sessionId, reply.maxSeq);
-    if (batch.length < batchLimit) return;
+    if (batch.length < maxBatch) return;
   }
 }
 

@@ -6,7 +6,7 @@ import {
   trackPoints,
   type LocationFix,
 } from "../../src/tracking/store.ts";
-import { defaultRaceArea } from "../../src/course.ts";
+import { defaultRaceArea } from "@corvane/protocol";
 
 /**
  * A page of its own for the track store, driven by its parent through messages, so that a test

@@ -1,7 +1,7 @@
 import { vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { ApiEnv, apiEnv } from "../../src/config.ts";
-import { defaultCourse } from "../../src/course.ts";
+import { defaultCourse } from "@corvane/protocol";
 import { setAppPlatform } from "../../src/platform/app/index.ts";
 import { setHttp } from "../../src/platform/http/index.ts";
 import type { HttpRequest } from "../../src/platform/http/definitions.ts";

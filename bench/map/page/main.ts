@@ -2,7 +2,7 @@
 // moved positions; times how long each reload takes to reach the map.
 import L from "leaflet";
 import { FakeTiles } from "../../../app/test/fakes/tiles.ts";
-import { defaultCourse, defaultRaceArea, type LatLngValue } from "../../../app/src/course.ts";
+import { defaultCourse, defaultRaceArea, type LatLngValue } from "@corvane/protocol";
 import { setTiles } from "../../../app/src/platform/tiles/index.ts";
 import { basemaps } from "../../../app/src/screens/race_map/basemaps.ts";
 import { RaceMapView } from "../../../app/src/screens/race_map/map_view.ts";

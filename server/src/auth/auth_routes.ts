@@ -2,10 +2,10 @@
 // the fields each route reads, each bounded in length) and our limits, with its error answers
 // put in the words the app shows.
 import type { Context, Env, Hono } from "hono";
+import { formatAuMobile } from "@corvane/protocol";
 import type { ServerSettings } from "../settings.ts";
 import type { Auth } from "./auth.ts";
 import { clientAddress } from "./client_address.ts";
-import { formatAuMobile } from "./phone.ts";
 import { FixedWindowLimiter } from "./rate_limit.ts";
 
 const messages: Record<string, string> = {

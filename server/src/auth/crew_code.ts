@@ -1,10 +1,7 @@
 // Six-digit crew codes that the race officer sends over WhatsApp. Only a salted hash is stored.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { RaceData } from "../store/race_data.ts";
-import { formatAuMobile } from "./phone.ts";
-
-export const crewCodeLifetimeMs = 24 * 60 * 60 * 1000;
-export const crewCodeAttempts = 5;
+import { crewCodeAttempts, crewCodeLifetimeMs, formatAuMobile } from "@corvane/protocol";
 
 function hash(secret: string, phone: string, code: string): string {
   return createHmac("sha256", secret).update(`crew-code:${phone}:${code}`).digest("base64url");

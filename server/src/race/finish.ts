@@ -1,7 +1,12 @@
 // Finish detection: the first crossing of the finish line after the start, by a boat that has
 // been away from the line since the start, timed by interpolating between the two fixes.
 import type { Fix, RaceData, SessionRow } from "../store/race_data.ts";
-import { crossingFraction, distanceToLine, resolveLine, type Course } from "./geometry.ts";
+import {
+  crossingFraction,
+  distanceToLine,
+  resolveLine,
+  type CourseJson as Course,
+} from "@corvane/protocol";
 
 /**
  * Scans a boat session's points from where the last scan stopped. `inserted` are the points the

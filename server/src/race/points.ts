@@ -1,7 +1,6 @@
 // Reading a points batch from the phone. A batch is taken whole or refused whole.
+import { maxBatch } from "@corvane/protocol";
 import type { ClockCounts, StoredPoint } from "../store/race_data.ts";
-
-export const maxBatch = 500;
 
 export class PointsError extends Error {}
 

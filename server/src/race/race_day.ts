@@ -5,20 +5,26 @@ import type { BoatRow, EventRow, Fix, RaceData, SessionRow } from "../store/race
 import { newId } from "../store/race_data.ts";
 import { CourseError, parseCourse } from "./course_json.ts";
 import { rescanEvent, scanForFinish } from "./finish.ts";
-import { areaContains, defaultRaceArea, type Course, type RaceArea } from "./geometry.ts";
+import {
+  areaContains,
+  defaultRaceArea,
+  deviceTextLimit,
+  sessionLengthMs,
+  staleAfterMs,
+  type CourseJson as Course,
+  type RaceAreaJson as RaceArea,
+} from "@corvane/protocol";
 import { parsePointsBatch, PointsError } from "./points.ts";
 import { recordArrival } from "../results/results_store.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;
-export const sessionLength = 2 * hour;
 export const eventOpenFor = 4 * hour;
 export const afterFinish = 2 * minute;
 export const testModeLength = 5 * minute;
 export const liveOpensBefore = hour;
 export const trailLength = 10 * minute;
 export const trailMaxPoints = 120;
-export const staleAfter = 30_000;
 /** Fixes a little ahead of the server's clock still count (phone clocks are corrected, not exact). */
 const aheadAllowed = 60_000;
 
@@ -57,7 +63,7 @@ export class RaceDay {
 
   raceArea(): RaceArea {
     const stored = this.data.setting("race_area");
-    return stored === undefined ? defaultRaceArea : (JSON.parse(stored) as RaceArea);
+    return stored === undefined ? defaultRaceArea.toJson() : (JSON.parse(stored) as RaceArea);
   }
 
   eventArea(event: EventRow): RaceArea {
@@ -149,7 +155,7 @@ export class RaceDay {
     if (kind !== "boat" && kind !== "committee")
       throw new HttpError(400, 'Send kind as "boat" or "committee".');
     const deviceValue = (body as Record<string, unknown>)["device"];
-    const device = typeof deviceValue === "string" ? deviceValue.slice(0, 200) : "";
+    const device = typeof deviceValue === "string" ? deviceValue.slice(0, deviceTextLimit) : "";
     const event = this.eventOf(userId, eventId);
     const now = this.now();
     if (now >= this.closesAt(event)) throw new HttpError(409, "This race is over.");
@@ -170,7 +176,7 @@ export class RaceDay {
       kind,
       boatId,
       startedAt: now,
-      endsAt: now + sessionLength,
+      endsAt: now + sessionLengthMs,
       raceAreaJson: JSON.stringify(raceArea),
     } as const;
     this.data.createSession(session, device);
@@ -312,7 +318,7 @@ export class RaceDay {
         finishedAt: iso(finishedAt ?? null),
         place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
         position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
-        stale: position ? now - position.t > staleAfter : false,
+        stale: position ? now - position.t > staleAfterMs : false,
         trail: trail.map((p) => [p.lat, p.lng]),
       };
     });

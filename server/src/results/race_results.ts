@@ -2,13 +2,13 @@
 // scoring settings and codes.
 import { eventOpenFor } from "../race/race_day.ts";
 import {
+  defaultRaceArea,
   distanceMeters,
   resolveLine,
-  type Course,
-  type LatLng,
-  type RaceArea,
-} from "../race/geometry.ts";
-import { defaultRaceArea } from "../race/geometry.ts";
+  type CourseJson as Course,
+  type LatLngValue as LatLng,
+  type RaceAreaJson as RaceArea,
+} from "@corvane/protocol";
 import type { BoatRow, EventRow, RaceData, SessionRow } from "../store/race_data.ts";
 import {
   correctedSeconds,
@@ -99,7 +99,7 @@ export class Results {
   raceArea(event: EventRow): RaceArea {
     if (event.raceAreaJson !== null) return JSON.parse(event.raceAreaJson) as RaceArea;
     const stored = this.data.setting("race_area");
-    return stored === undefined ? defaultRaceArea : (JSON.parse(stored) as RaceArea);
+    return stored === undefined ? defaultRaceArea.toJson() : (JSON.parse(stored) as RaceArea);
   }
 
   private boatSessions(eventId: string): Map<string, SessionRow[]> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LatLng } from "../race/geometry.ts";
+import type { LatLngValue as LatLng } from "@corvane/protocol";
 import { checkStart, type AccurateFix } from "./start_check.ts";
 
 // A start line running east–west, 200 m long; the course (the first mark) lies to the north.

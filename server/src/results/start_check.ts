@@ -1,7 +1,7 @@
 // Where each boat was at the gun, against the start line: a boat on the course side of the line,
 // by more than her position's accuracy, is a possible OCS for the race office to look at. The
 // check never scores a boat OCS by itself.
-import type { LatLng } from "../race/geometry.ts";
+import type { LatLngValue as LatLng } from "@corvane/protocol";
 
 export interface AccurateFix extends LatLng {
   t: number;

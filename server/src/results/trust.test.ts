@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LatLng } from "../race/geometry.ts";
+import type { LatLngValue as LatLng } from "@corvane/protocol";
 import { trustEvidence, type ArrivedFix, type TrustInput } from "./trust.ts";
 
 const gun = Date.UTC(2026, 0, 7, 7, 30);

@@ -1,8 +1,7 @@
 // How far a boat's phone times can be trusted: how much of the race the track covers, how
 // accurate its fixes were, which clock stamped them, how late they reached the server, and
 // whether the evidence around the finish is strong enough to stand without a look.
-import type { LatLng } from "../race/geometry.ts";
-import { distanceMeters } from "../race/geometry.ts";
+import { distanceMeters, type LatLngValue as LatLng } from "@corvane/protocol";
 import type { ClockCounts } from "../store/race_data.ts";
 import { unreportedAccuracyM, type AccurateFix } from "./start_check.ts";
 

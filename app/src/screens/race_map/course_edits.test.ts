@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Course, FixedEnd, Mark, committeeEnd, defaultCourse, poleEnd } from "../../course.ts";
+import { Course, FixedEnd, Mark, committeeEnd, defaultCourse, poleEnd } from "@corvane/protocol";
 import { strokeLine, withLine, withMark, withoutMark, type SnapTarget } from "./course_edits.ts";
 
 const committeeAt = { x: 100, y: 100 };

@@ -1,5 +1,5 @@
-import type { Course } from "../../course.ts";
-import { FixedEnd, Line, Mark, type LatLngValue, type LineEnd } from "../../course.ts";
+import type { Course } from "@corvane/protocol";
+import { FixedEnd, Line, Mark, type LatLngValue, type LineEnd } from "@corvane/protocol";
 
 /** Strokes shorter than this, in screen pixels, are taken for slips and ignored. */
 export const shortestStrokePx = 24;

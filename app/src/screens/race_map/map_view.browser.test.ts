@@ -10,7 +10,7 @@ import {
   committeeEnd,
   defaultCourse,
   poleEnd,
-} from "../../course.ts";
+} from "@corvane/protocol";
 import { setTiles } from "../../platform/tiles/index.ts";
 import { basemaps } from "./basemaps.ts";
 import { RaceMapView } from "./map_view.ts";

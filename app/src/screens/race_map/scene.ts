@@ -6,7 +6,7 @@ import {
   type Course,
   type LatLngValue,
   type RaceArea,
-} from "../../course.ts";
+} from "@corvane/protocol";
 import { boatColour } from "./colours.ts";
 import type { MapScene, Trail } from "./map_view.ts";
 import type { Pin } from "./pins.ts";

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DataError, formatTime, optionalTime, parseTime, requiredInteger } from "./json_read.ts";
+import * as v from "valibot";
+import { DataError } from "./decode.ts";
+import { pointsAnswer } from "./schemas/track_session.ts";
+import { formatTime, optionalTime, parseTime } from "./time.ts";
 
 describe("times", () => {
   it.each([
@@ -55,12 +58,10 @@ describe("counters", () => {
     [7, 7],
     [7.9, 7],
     [-7.9, -7],
-    [-0.5, 0],
-  ])("truncate %d toward zero", (value, integer) => {
-    expect(Object.is(requiredInteger({ n: value }, "n", "x"), integer)).toBe(true);
-  });
-
-  it.each([["7"], [null], [Number.NaN]])("refuse %j", (value) => {
-    expect(() => requiredInteger({ n: value }, "n", "x")).toThrow(DataError);
+    ["7", undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])("read the sequence number %j as %j", (value, integer) => {
+    expect(v.parse(pointsAnswer, { maxSeq: value }).maxSeq).toBe(integer);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * An Australian mobile number in the local form "0412 345 678", whether typed with the country
- * code, spaces or none; anything that is not a mobile number comes back as typed, trimmed.
+ * An Australian mobile number in the one form the app shows and the server matches,
+ * "0412 345 678", whether typed with the country code, spaces or none; anything that is not a
+ * mobile number comes back as typed, trimmed.
  */
 export function formatAuMobile(text: string): string {
   let digits = text.replace(/\D/g, "");

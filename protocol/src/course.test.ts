@@ -19,7 +19,7 @@ import {
   poleEnd,
   resolveLine,
   type LatLngValue,
-} from "./course.ts";
+} from "./index.ts";
 
 const pole = { lat: -33.851194, lng: 151.195667 };
 /** Metres per degree of latitude on the app's earth. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAuMobile } from "./phone_format.ts";
+import { formatAuMobile } from "./phone.ts";
 
 describe("formatAuMobile", () => {
   it.each([

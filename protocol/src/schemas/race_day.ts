@@ -1,0 +1,142 @@
+// Today's races, the live views and the race committee's changes: what the app sends and what
+// it reads, as the server answers them.
+import * as v from "valibot";
+import type { LatLngValue } from "../geometry.ts";
+import { fields, filledText } from "./body.ts";
+import { checkedCourse, courseJson, raceAreaJson } from "./course.ts";
+import { flag, list, optional, optionalTime, position, record, text, time } from "./read.ts";
+
+export const trackableBoatJson = record({ id: text, name: text, yachtName: optional(text) });
+
+export const trackableEventJson = v.pipe(
+  record({
+    id: text,
+    name: text,
+    startAt: time,
+    checkInOpensAt: optionalTime,
+    boardAt: optionalTime,
+    canCommittee: flag,
+    canRaceControl: optional(flag),
+    boats: list(trackableBoatJson),
+    /** Present only when a crew member has to say which boat they are on. */
+    pickBoats: optional(list(trackableBoatJson)),
+    pickedBoatId: optional(text),
+  }),
+  v.transform((event) => ({
+    ...event,
+    canRaceControl: event.canRaceControl ?? event.canCommittee,
+  })),
+);
+
+/** GET /api/track/today */
+export const todayAnswer = record({
+  user: record({
+    name: v.nullish(text, ""),
+    email: text,
+    phone: optional(text),
+    /** "crew" marks a crew member. */
+    role: v.nullish(text, ""),
+  }),
+  raceArea: optional(raceAreaJson),
+  events: list(trackableEventJson),
+});
+
+/** POST /api/track/crew-boat */
+export const crewBoatRequest = fields(
+  { eventId: filledText("Send eventId as a text."), boatId: filledText("Send boatId as a text.") },
+  "Send eventId as a text.",
+);
+
+export const liveEventJson = record({ id: text, name: text, startAt: time });
+
+/** GET /api/live */
+export const liveEventsAnswer = record({ events: v.nullish(list(liveEventJson), () => []) });
+
+/** A position in a live view; other keys (the time of the fix) are not read. */
+export const livePositionJson = position;
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/**
+ * The trail, as [lat, lng] pairs (any JSON numbers, more elements ignored) to keep long trails
+ * small. A live view carries thousands of them, so one step reads the whole list.
+ */
+const trail = v.pipe(
+  v.custom<readonly unknown[]>(Array.isArray, "must be a list"),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const points: LatLngValue[] = [];
+    for (const pair of dataset.value) {
+      if (!Array.isArray(pair) || !isNumber(pair[0]) || !isNumber(pair[1])) {
+        addIssue({ message: "must be a list of [lat, lng] pairs" });
+        return NEVER;
+      }
+      points.push({ lat: pair[0], lng: pair[1] });
+    }
+    return points;
+  }),
+);
+
+export const liveBoatJson = record({
+  id: text,
+  name: text,
+  finishedAt: optionalTime,
+  /** Six hexadecimal digits, with or without a leading "#". */
+  color: optional(text),
+  position: optional(livePositionJson),
+  stale: v.nullish(flag, false),
+  trail: v.nullish(trail, () => []),
+});
+
+/** GET /api/live/:id */
+export const liveViewAnswer = record({
+  event: record({ startAt: time }),
+  course: courseJson,
+  raceArea: optional(raceAreaJson),
+  committee: optional(livePositionJson),
+  boats: list(liveBoatJson),
+});
+
+/** PUT /api/race/:id/course */
+export const courseRequest = fields({ course: checkedCourse }, "The course must be an object.");
+export const courseAnswer = record({ course: courseJson });
+
+const startAtText = "Send startAt as a text.";
+const startAtTime = "Send startAt as an ISO-8601 time.";
+
+/** PUT /api/race/:id/start */
+export const startTimeRequest = fields(
+  {
+    startAt: v.pipe(
+      filledText(startAtText),
+      v.regex(/^\d{4}-\d{2}-\d{2}T/, startAtTime),
+      v.transform(Date.parse),
+      v.check((startAt) => !Number.isNaN(startAt), startAtTime),
+    ),
+  },
+  startAtText,
+);
+export const startTimeAnswer = record({ startAt: time });
+
+/** POST /api/track/sessions/:id/test-mode */
+export const testModeRequest = fields(
+  { on: v.boolean("Send on as true or false.") },
+  "Send on as true or false.",
+);
+/** The moment until which the session counts as a test, or none. */
+export const testModeAnswer = record({ testUntil: optionalTime });
+
+export type TodayAnswer = v.InferOutput<typeof todayAnswer>;
+export type TrackableEventJson = v.InferOutput<typeof trackableEventJson>;
+export type TrackableBoatJson = v.InferOutput<typeof trackableBoatJson>;
+export type CrewBoatRequest = v.InferOutput<typeof crewBoatRequest>;
+export type LiveEventJson = v.InferOutput<typeof liveEventJson>;
+export type LiveEventsAnswer = v.InferOutput<typeof liveEventsAnswer>;
+export type LiveBoatJson = v.InferOutput<typeof liveBoatJson>;
+export type LiveViewAnswer = v.InferOutput<typeof liveViewAnswer>;
+export type CourseRequest = v.InferOutput<typeof courseRequest>;
+export type CourseAnswer = v.InferOutput<typeof courseAnswer>;
+export type StartTimeRequest = v.InferOutput<typeof startTimeRequest>;
+export type StartTimeAnswer = v.InferOutput<typeof startTimeAnswer>;
+export type TestModeRequest = v.InferOutput<typeof testModeRequest>;
+export type TestModeAnswer = v.InferOutput<typeof testModeAnswer>;
