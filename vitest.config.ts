@@ -73,7 +73,7 @@ export default defineConfig({
         test: {
           name: "web",
           root: "web",
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
           ...slowTests,
         },

@@ -2,6 +2,7 @@
 // before the start until the race closes) and show only what the live view shows: finishes,
 // and positions inside the race area. The race office (race control of the event) sees the same
 // at any time, with the start-line check and the evidence behind each finish.
+import { checkBody, scoringCodeRequest } from "@corvane/protocol";
 import type { Context, Hono } from "hono";
 import { HttpError } from "../http_error.ts";
 import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
@@ -9,7 +10,6 @@ import type { EventRow, RaceData } from "../store/race_data.ts";
 import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
 import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
 import { ResultsStore } from "./results_store.ts";
-import { isScoringCode } from "./scoring.ts";
 
 type Env = { Variables: { userId: string } };
 
@@ -196,16 +196,11 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     } catch {
       throw new HttpError(400, "Send a JSON body.");
     }
-    const { boatId, code } = (typeof body === "object" && body !== null ? body : {}) as Record<
-      string,
-      unknown
-    >;
-    if (typeof boatId !== "string" || !data.isEntered(event.id, boatId)) {
+    const checked = checkBody(scoringCodeRequest, body);
+    if (!checked.ok) throw new HttpError(400, checked.message);
+    const { boatId, code } = checked.value;
+    if (!data.isEntered(event.id, boatId))
       throw new HttpError(400, "That boat isn't in this race.");
-    }
-    if (code !== null && !isScoringCode(code)) {
-      throw new HttpError(400, "Send code as DNC, DNS, OCS, DNF, RET, DSQ or null.");
-    }
     store.setCode(event.id, boatId, code);
     return c.json({ boatId, code });
   });

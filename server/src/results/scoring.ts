@@ -2,13 +2,9 @@
 // the finishers, by corrected time, is her score; a boat with a scoring code scores one more
 // than the number of boats entered.
 
-/**
- * The scoring codes the race office gives (A10): did not start, on the course side at the
- * start, did not finish, retired, disqualified. DNC (did not come to the starting area) is what
- * a boat scores that was entered but never sailed, or that sailed none of a series' race.
- */
-export const scoringCodes = ["DNC", "DNS", "OCS", "DNF", "RET", "DSQ"] as const;
-export type ScoringCode = (typeof scoringCodes)[number];
+import { scoringCodes, type ScoringCode } from "@corvane/protocol";
+
+export { scoringCodes, type ScoringCode };
 
 export function isScoringCode(value: unknown): value is ScoringCode {
   return typeof value === "string" && (scoringCodes as readonly string[]).includes(value);

@@ -1,12 +1,17 @@
 // The answers of the results and replay endpoints, read into the values the page draws from.
-import { Course, RaceArea, type LatLngValue } from "@corvane/protocol";
+import {
+  Course,
+  decode,
+  defaultRaceArea,
+  RaceArea,
+  replayAnswer,
+  resultsAnswer,
+  type LatLngValue,
+  type TrackFixes,
+} from "@corvane/protocol";
 
 /** A boat's fixes as parallel arrays, oldest first, for quick search by time. */
-export interface Track {
-  readonly t: Float64Array;
-  readonly lat: Float64Array;
-  readonly lng: Float64Array;
-}
+export type Track = TrackFixes;
 
 export interface ReplayBoat {
   readonly id: string;
@@ -43,69 +48,30 @@ export interface Results {
   readonly boats: ReadonlyMap<string, ResultRow>;
 }
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown, what: string): Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new Error(`The server sent no ${what}.`);
-  }
-  return value as Json;
-}
-
-const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
-const count = (value: unknown): number | null => (typeof value === "number" ? value : null);
-const time = (value: unknown): number | null => {
-  const t = typeof value === "string" ? Date.parse(value) : NaN;
-  return Number.isNaN(t) ? null : t;
-};
-
-/** [[t, lat, lng], …] as a track. */
-export function trackFrom(value: unknown): Track {
-  const list = Array.isArray(value) ? (value as unknown[]) : [];
-  const track = {
-    t: new Float64Array(list.length),
-    lat: new Float64Array(list.length),
-    lng: new Float64Array(list.length),
-  };
-  list.forEach((fix, i) => {
-    const [t, lat, lng] = fix as [number, number, number];
-    track.t[i] = t;
-    track.lat[i] = lat;
-    track.lng[i] = lng;
-  });
-  return track;
-}
-
 /** A boat with no colour of her own gets one of these, by her place in the list. */
 const fallbackColours = ["#f69139", "#2a9d8f", "#d62828", "#0b2545", "#8d5a97", "#3a86ff"];
 
 export function replayFrom(body: unknown): Replay {
-  const json = object(body, "replay");
-  const event = object(json["event"], "race");
-  const boats = Array.isArray(json["boats"]) ? (json["boats"] as unknown[]) : [];
+  const json = decode(replayAnswer, body, "replay");
   return {
-    eventId: text(event["id"]) ?? "",
-    name: text(event["name"]) ?? "",
-    startAt: time(event["startAt"]) ?? 0,
-    course: Course.fromJson(json["course"]),
-    raceArea: RaceArea.fromJson(json["raceArea"]),
-    committee: trackFrom(json["committee"]),
-    boats: boats.map((value, i) => {
-      const b = object(value, "boat");
-      const colour = text(b["color"]);
-      return {
-        id: text(b["id"]) ?? String(i),
-        name: text(b["name"]) ?? "",
-        yachtName: text(b["yachtName"]),
-        colour:
-          colour === null
-            ? fallbackColours[i % fallbackColours.length]!
-            : colour.startsWith("#")
-              ? colour
-              : `#${colour}`,
-        track: trackFrom(b["track"]),
-      };
-    }),
+    eventId: json.event.id,
+    name: json.event.name,
+    startAt: json.event.startAt,
+    course: Course.from(json.course),
+    raceArea: json.raceArea === undefined ? defaultRaceArea : RaceArea.from(json.raceArea),
+    committee: json.committee,
+    boats: json.boats.map((b, i) => ({
+      id: b.id,
+      name: b.name,
+      yachtName: b.yachtName ?? null,
+      colour:
+        b.color === undefined
+          ? fallbackColours[i % fallbackColours.length]!
+          : b.color.startsWith("#")
+            ? b.color
+            : `#${b.color}`,
+      track: b.track,
+    })),
   };
 }
 
@@ -153,27 +119,24 @@ export function newestFix(replay: Replay): number | undefined {
 }
 
 export function resultsFrom(body: unknown): Results {
-  const json = object(body, "results");
-  const scoring = object(json["scoring"], "scoring");
-  const boats = Array.isArray(json["boats"]) ? (json["boats"] as unknown[]) : [];
+  const json = decode(resultsAnswer, body, "results");
   return {
-    complete: json["complete"] === true,
-    scoringLabel: text(scoring["label"]) ?? "",
-    handicap: scoring["system"] !== "one-design",
+    complete: json.complete,
+    scoringLabel: json.scoring.label,
+    handicap: json.scoring.system !== "one-design",
     boats: new Map(
-      boats.map((value) => {
-        const b = object(value, "boat");
-        const row: ResultRow = {
-          id: text(b["id"]) ?? "",
-          finishedAt: time(b["finishedAt"]),
-          elapsedS: count(b["elapsedS"]),
-          correctedS: count(b["correctedS"]),
-          place: count(b["place"]),
-          points: count(b["points"]),
-          code: text(b["code"]),
-        };
-        return [row.id, row];
-      }),
+      json.boats.map((b) => [
+        b.id,
+        {
+          id: b.id,
+          finishedAt: b.finishedAt ?? null,
+          elapsedS: b.elapsedS ?? null,
+          correctedS: b.correctedS ?? null,
+          place: b.place ?? null,
+          points: b.points ?? null,
+          code: b.code ?? null,
+        },
+      ]),
     ),
   };
 }

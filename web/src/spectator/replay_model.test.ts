@@ -1,6 +1,7 @@
 import { Course, RaceArea } from "@corvane/protocol";
 import { describe, expect, it } from "vitest";
-import { trackFrom, type Replay, type Results, type ResultRow } from "./replay_data.ts";
+import { type Replay, type Results, type ResultRow } from "./replay_data.ts";
+import { trackOf } from "../../test/tracks.ts";
 import {
   distanceToFinish,
   indexAt,
@@ -29,7 +30,7 @@ const course = Course.fromJson({
 });
 
 describe("positions at a moment", () => {
-  const track = trackFrom([
+  const track = trackOf([
     [s(0), -33.85, 151.2],
     [s(10), -33.84, 151.2],
     [s(200), -33.83, 151.2],
@@ -56,7 +57,7 @@ describe("positions at a moment", () => {
   });
 
   it("draws a trail of the chosen length up to the boat", () => {
-    const dense = trackFrom(Array.from({ length: 61 }, (_, i) => [s(i), -33.85 + i * 1e-5, 151.2]));
+    const dense = trackOf(Array.from({ length: 61 }, (_, i) => [s(i), -33.85 + i * 1e-5, 151.2]));
     const trail = trailAt(dense, s(30.5), 10_000);
     expect(trail).toHaveLength(11);
     expect(trail[0]!.lat).toBeCloseTo(-33.85 + 21e-5, 12);
@@ -66,7 +67,7 @@ describe("positions at a moment", () => {
 
 describe("distance to the finish", () => {
   it("counts the marks in order: passing the second first rounds nothing", () => {
-    const track = trackFrom([
+    const track = trackOf([
       [s(-10), ...Object.values(north(9.95))],
       [s(10), -33.84, 151.21],
       [s(20), ...Object.values(north(9.95))],
@@ -101,7 +102,7 @@ describe("the leaderboard at a moment", () => {
     yachtName: null,
     colour: "#000000",
     // A fix every 10 s from a minute before the gun, sailing straight south to `lat`.
-    track: trackFrom(
+    track: trackOf(
       Array.from({ length: 307 }, (_, i) => [
         s(-60 + i * 10),
         -33.8505 + ((lat + 33.8505) * i) / 306,
@@ -115,7 +116,7 @@ describe("the leaderboard at a moment", () => {
     startAt: gun,
     course: Course.fromJson({ start: line, finish: line }),
     raceArea: RaceArea.fromJson({ kind: "circle", lat: -33.85, lng: 151.2, radiusM: 3000 }),
-    committee: trackFrom([]),
+    committee: trackOf([]),
     boats: [boat("A", -33.86), boat("B", -33.87), boat("C", -33.88), boat("D", -33.89)],
   };
   const row = (
