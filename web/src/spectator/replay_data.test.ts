@@ -87,17 +87,21 @@ describe("replay answers", () => {
 
   it("reads results: a handicap race and each boat's row", () => {
     const results = resultsFrom({
-      complete: true,
+      event: { id: "e", name: "Race", startAt: "2026-01-07T07:30:00.000Z" },
       scoring: { system: "irc", label: "IRC" },
+      entries: 1,
+      complete: true,
       boats: [
         {
           id: "a",
+          name: "AUS 101",
           finishedAt: "2026-01-07T08:00:00.000Z",
           elapsedS: 1800,
           correctedS: 1841,
           place: 1,
           points: 1,
           code: null,
+          status: "finished",
         },
       ],
     });
