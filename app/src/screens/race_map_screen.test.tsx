@@ -18,6 +18,7 @@ import {
 } from "../../test/race_map/harness.tsx";
 import { demoFleet } from "../../test/race_map/fleet.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { basemap, basemapNamed } from "./race_map/basemaps.ts";
 
@@ -165,6 +166,7 @@ describe("race map: the committee boat on this phone", () => {
     await expect
       .element(page.getByText("The start and finish lines need its position."))
       .toBeVisible();
+    if (stops === 0) await dialogScreenshot("dialog_stop_committee");
     await page.getByRole("button", { name: answer, exact: true }).last().click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(harness.services.stopTracking).toHaveBeenCalledTimes(stops);
@@ -339,6 +341,7 @@ describe("course editor: marks, save and discard", () => {
     await expect.poll(() => document.querySelector('[aria-label="Mark 3"]')).not.toBeNull();
     (document.querySelector('[aria-label="Mark 1"]') as HTMLElement).click();
     await expect.element(page.getByText("Remove Mark 1?")).toBeVisible();
+    await dialogScreenshot("dialog_remove_mark");
     await page.getByRole("button", { name: "Remove", exact: true }).click();
     await expect.poll(() => document.querySelector('[aria-label="Mark 1"]')).toBeNull();
     await longPress(mapElement(), { x: 150, y: 650 });

@@ -9,6 +9,7 @@ import { FakeNotifications } from "../../test/fakes/notifications.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeSpeech } from "../../test/fakes/speech.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { ApiError, fetchLive } from "../api.ts";
 import { Course, FixedEnd, Line, defaultRaceArea, type LatLngValue } from "../course.ts";
 import { setAppPlatform } from "../platform/app/index.ts";
@@ -463,6 +464,7 @@ describe("stopping", () => {
     await expect
       .element(dialog().getByText("Only stop once you've finished the race."))
       .toBeVisible();
+    await dialogScreenshot("dialog_stop_tracking");
     await dialog().getByRole("button", { name: "Keep tracking" }).click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(stopTracking).not.toHaveBeenCalled();
