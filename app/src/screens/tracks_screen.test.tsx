@@ -121,6 +121,17 @@ async function renderTracks() {
   return { screen, onBack };
 }
 
+describe("an empty list", () => {
+  it("says what will appear there", async () => {
+    vi.mocked(store.savedTracks).mockResolvedValue([]);
+    const { screen } = await renderTracks();
+    await expect.element(screen.getByText("0 on this phone, 0 KB.")).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No tracks yet\. Every tracking you start is kept here/))
+      .toBeVisible();
+  });
+});
+
 function card(title: string) {
   const cards = [...document.querySelectorAll<HTMLElement>(".app-card")];
   const found = cards.find(
