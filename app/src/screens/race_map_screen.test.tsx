@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ApiError } from "../api.ts";
+import { ApiEnv, apiEnv } from "../config.ts";
 import { Course, FixedEnd, committeeEnd, defaultCourse, poleEnd } from "../course.ts";
 import type { HttpRequest } from "../platform/http/definitions.ts";
 import { startTimeLabel } from "../race/countdown.tsx";
@@ -170,6 +171,24 @@ describe("race map: the committee boat on this phone", () => {
     await page.getByRole("button", { name: answer, exact: true }).last().click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(harness.services.stopTracking).toHaveBeenCalledTimes(stops);
+  });
+
+  it.each([
+    [new ApiError("Session not found.", 404), "Session not found."],
+    [new TypeError("Failed to fetch"), "Try again."],
+  ])("says so when the stop fails (%s)", async (failure, text) => {
+    const harness = new MapHarness(undefined, {
+      active: session({ kind: "committee", label: "Committee boat", ...ownFix }),
+    });
+    harness.services.stopTracking.mockRejectedValueOnce(failure);
+    const { screen } = await harness.show();
+    await screen.getByRole("button", { name: "Stop", exact: true }).click();
+    await page.getByRole("button", { name: "Stop", exact: true }).last().click();
+    await expect.element(page.getByText("Couldn't stop tracking")).toBeVisible();
+    await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    await expect
+      .element(screen.getByRole("button", { name: "Stop", exact: true }))
+      .not.toHaveAttribute("aria-busy", "true");
   });
 
   it("offers no Stop for a boat's tracking", async () => {
@@ -518,6 +537,31 @@ describe("race map: the basemap", () => {
   afterEach(() => {
     basemap.value = basemapNamed("dark");
   });
+
+  // The browser's stand-in for the icons is the theme colour: white under dark icons.
+  it.each([
+    ["live", "dark", "#ffffff"],
+    ["test", "light", "#0b2545"],
+  ] as const)(
+    "on the %s server over the light basemap the status-bar icons are %s",
+    async (env, _icons, themeColour) => {
+      const harness = new MapHarness();
+      harness.prefs.values.set("map_basemap", "light");
+      apiEnv.value = env === "live" ? ApiEnv.live : ApiEnv.test;
+      try {
+        await harness.show({ framed: true });
+        await expect
+          .element(page.getByText("OpenStreetMap contributors", { exact: true }))
+          .toBeVisible();
+        expect(document.querySelector(".env-bar") !== null).toBe(env === "test");
+        await expect
+          .poll(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content)
+          .toBe(themeColour);
+      } finally {
+        apiEnv.value = ApiEnv.live;
+      }
+    },
+  );
 
   it("keeps the chosen style for the next map and after a restart", async () => {
     const harness = new MapHarness();

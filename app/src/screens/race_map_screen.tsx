@@ -1,5 +1,5 @@
 import { arrowBack, locate } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ApiError, fetchLive, saveCourse, setStartTime, type LiveView } from "../api.ts";
 import {
   committeeEnd,
@@ -9,6 +9,7 @@ import {
   type Course,
   type LatLngValue,
 } from "../course.ts";
+import { EnvBarShown } from "../page_frame.tsx";
 import { appPlatform } from "../platform/app/index.ts";
 import { locationService, type LocationSettings } from "../platform/location/index.ts";
 import { statusBar } from "../platform/status_bar/index.ts";
@@ -113,6 +114,7 @@ export function RaceMapScreen({
   const [drawing, setDrawing] = useState<DrawnLine | null>(null);
   const [stroke, setStroke] = useState<Stroke | null>(null);
   const [saving, setSaving] = useState(false);
+  const [stoppingCommittee, setStoppingCommittee] = useState(false);
   const [sheet, setSheet] = useState<{ start: number | undefined; now: number } | null>(null);
   const style = useObservable(basemap);
   const fallbackCourse = useMemo(() => defaultCourse(), []);
@@ -238,12 +240,13 @@ export function RaceMapScreen({
     void loadBasemap(() => shown.current);
   }, []);
 
-  // Light icons over the dark styling, dark ones over the light page.
+  // Light icons over the dark styling and over the environment bar, dark ones over the light page.
+  const envBar = useContext(EnvBarShown);
   useEffect(() => {
     statusBar()
-      .setIcons(style.isDark ? "light" : "dark")
+      .setIcons(style.isDark || envBar ? "light" : "dark")
       .catch(() => {});
-  }, [style]);
+  }, [style, envBar]);
 
   const centreOnMe = () => {
     const target = ownFix ?? me;
@@ -261,7 +264,15 @@ export function RaceMapScreen({
       "The start and finish lines need its position.",
       true,
     );
-    if (stop) await services.stopTracking().catch(() => {});
+    if (!stop) return;
+    setStoppingCommittee(true);
+    try {
+      await services.stopTracking();
+    } catch (error) {
+      if (shown.current) showMessage("Couldn't stop tracking", failureText(error, "Try again."));
+    } finally {
+      if (shown.current) setStoppingCommittee(false);
+    }
   };
 
   const toggleTestMode = async (on: boolean) => {
@@ -357,6 +368,7 @@ export function RaceMapScreen({
               label="Stop"
               variant="danger"
               compact
+              busy={stoppingCommittee}
               onPressed={() => void stopCommittee()}
             />
           )}
