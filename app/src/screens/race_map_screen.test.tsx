@@ -191,6 +191,20 @@ describe("race map: the committee boat on this phone", () => {
       .not.toHaveAttribute("aria-busy", "true");
   });
 
+  it.each([
+    ["without a fix", { last_fix_at: null }, "Waiting for GPS…"],
+    ["with a fresh fix", {}, "Tracking committee boat"],
+  ])("shows the whole status beside Stop %s", async (_case, changes, status) => {
+    const harness = new MapHarness(undefined, {
+      active: session({ kind: "committee", label: "Committee boat", ...ownFix, ...changes }),
+    });
+    const { screen } = await harness.show();
+    await expect.element(screen.getByTestId("status-box")).toHaveTextContent(status);
+    await expect.element(screen.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+    const text = document.querySelector(".race-status-box__text")!;
+    expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+  });
+
   it("offers no Stop for a boat's tracking", async () => {
     const harness = new MapHarness(undefined, { active: session() });
     const { screen } = await harness.show();

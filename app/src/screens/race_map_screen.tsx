@@ -346,7 +346,7 @@ export function RaceMapScreen({
         <StrokeLayer stroke={stroke} onStroke={setStroke} onFinish={finishStroke} />
       )}
       <div className="race-overlay-top">
-        <div className="race-controls">
+        <div className={`race-controls${trackingCommittee ? " race-controls--with-stop" : ""}`}>
           <RoundButton icon={arrowBack} label="Back" onPressed={onBack} />
           <div className="race-status-box" style={glass(22)} data-testid="status-box">
             {trackingHere ? (

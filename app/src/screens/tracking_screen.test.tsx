@@ -183,7 +183,21 @@ const noGps = "No GPS position for a while";
 const unfilled = "rgba(255, 255, 255, 0.1)";
 const dialog = () => page.getByRole("alertdialog");
 
+/** Whether `element` shows all of its text: nothing cut off sideways or below. */
+const showsAll = (element: Element) =>
+  element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1;
+
 describe("TrackingScreen while tracking", () => {
+  it("shows a boat's whole name in the pill before the start, beside the alarm toggle", async () => {
+    await renderTracking();
+    await emit({ active: session({ label: "AUS 1234 Blue Moon" }) });
+    const text = pill()!.querySelector(".status-pill__text")!;
+    expect(text.textContent).toBe("Tracking AUS 1234 Blue Moon");
+    expect(document.querySelector('[aria-label="Mute start alarms"]')).not.toBeNull();
+    expect(showsAll(text)).toBe(true);
+    expect(pill()!.getBoundingClientRect().height).toBeLessThanOrEqual(48);
+  });
+
   it("shows no view before the first status record", async () => {
     await renderTracking();
     expect(document.querySelector(".tracking")).toBeNull();
