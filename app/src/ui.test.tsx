@@ -175,6 +175,13 @@ describe("the app's dialogs are readable", () => {
     ["Keep", "Remove", "Remove Mark 2?", null, true],
     ["Keep", "Delete", "Delete this track?", "It's already on the server.", true],
     ["Cancel", "Continue", "Location while locked", "To keep recording while locked …", false],
+    [
+      "Keep",
+      "Change start",
+      "Change the start of a running race?",
+      "It started at 7:02pm. Move its start to 7:07pm?",
+      true,
+    ],
   ] as const)(
     "%s / %s in %s: every text at least 4.5:1 on the dialog",
     async (cancel, confirmLabel, title, message, destructive) => {

@@ -492,8 +492,52 @@ describe("course editor: the start time", () => {
     expect(sentStart(harness)).toBe(start + 300_000);
   });
 
+  it.each([
+    ["Keep", 0],
+    ["Change start", 1],
+  ])("after the start asks before a postponement moves it; %s sends %s", async (answer, sent) => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now - 120_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    await page.getByRole("button", { name: "Postpone 5 minutes" }).click();
+    await expect.element(page.getByText("Change the start of a running race?")).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          `It started at ${startTimeLabel(start)}. Move its start to ${startTimeLabel(start + 300_000)}?`,
+        ),
+      )
+      .toBeVisible();
+    expect(harness.requestsTo("/api/race/ev1/start")).toHaveLength(0);
+    if (sent === 0) await dialogScreenshot("dialog_change_start");
+    await page.getByRole("button", { name: answer, exact: true }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(sent);
+    if (sent) expect(sentStart(harness)).toBe(start + 300_000);
+  });
+
+  it("asks the same of a new sequence chosen after the start", async () => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now - 60_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    const at = (h: number, m: number) => new Date(now).setHours(h, m, 0, 0);
+    await page.getByRole("button", { name: `5 minutes @ ${startTimeLabel(at(18, 5))}` }).click();
+    await expect.element(page.getByText("Change the start of a running race?")).toBeVisible();
+    await page.getByRole("button", { name: "Keep", exact: true }).click();
+    await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
+    expect(harness.requestsTo("/api/race/ev1/start")).toHaveLength(0);
+  });
+
   it("sends a picked time on the calendar day of the start, even when earlier than now", async () => {
-    const start = serverTimeOfDay(23, 50, 0);
+    // The start is still ahead, so the sheet acts without asking.
+    const start = serverTimeOfDay(23, 49, 0) + 60_000;
     const harness = new MapHarness(
       raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
     );

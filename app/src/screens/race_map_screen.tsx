@@ -318,6 +318,22 @@ export function RaceMapScreen({
     }
   };
 
+  // Once the race is under way one tap on the sheet would move its start: that is asked first.
+  const chooseStart = async (time: number) => {
+    const startAt = live?.startAt;
+    if (startAt !== undefined && startAt <= ServerClock.instance.now()) {
+      const change = await confirm(
+        "Keep",
+        "Change start",
+        "Change the start of a running race?",
+        `It started at ${startTimeLabel(startAt)}. Move its start to ${startTimeLabel(time)}?`,
+        true,
+      );
+      if (!change) return;
+    }
+    await applyStart(time);
+  };
+
   const applyStart = async (time: number) => {
     try {
       const stored = await setStartTime(eventId, time);
@@ -426,7 +442,7 @@ export function RaceMapScreen({
           onClose={() => setSheet(null)}
           onChoose={(time) => {
             setSheet(null);
-            void applyStart(time);
+            void chooseStart(time);
           }}
         />
       )}
