@@ -366,6 +366,61 @@ describe("course editor: marks, save and discard", () => {
     ],
   };
 
+  const markDisc = (name: string) =>
+    document.querySelector<HTMLElement>(`.race-pin-disc[aria-label="${name}"]`);
+
+  it("takes a long press on a mark for neither a new mark nor a tap", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    await harness.show({ canEdit: true });
+    await expect.poll(() => markDisc("Mark 2")).not.toBeNull();
+    const disc = markDisc("Mark 2")!;
+    const box = disc.getBoundingClientRect();
+    const map = mapElement().getBoundingClientRect();
+    await longPress(disc, { x: box.width / 2, y: box.height / 2 });
+    // A touch screen ends the press with a click on what was under the finger.
+    disc.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector("ion-alert")).toBeNull();
+    expect(markDisc("Mark 3")).toBeNull();
+    expect(pinPoint("Mark 2").x).toBeCloseTo(box.left + box.width / 2 - map.left, 0);
+  });
+
+  it("moves a dragged mark, which keeps its name, rounding and place in the order", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => markDisc("Mark 1")).not.toBeNull();
+    const from = markDisc("Mark 1")!.getBoundingClientRect();
+    const start = { x: from.left + from.width / 2, y: from.top + from.height / 2 };
+    const mouse = (target: EventTarget, type: string, x: number, y: number) =>
+      target.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+      );
+    // The mouse stays over the pin it drags, so its events come from the pin.
+    const disc = markDisc("Mark 1")!;
+    mouse(disc, "mousedown", start.x, start.y);
+    for (let step = 1; step <= 5; step++) {
+      mouse(disc, "mousemove", start.x + step * 16, start.y + step * 12);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    mouse(disc, "mouseup", start.x + 80, start.y + 60);
+    await expect.element(screen.getByRole("button", { name: "Save course" })).toBeVisible();
+    expect(document.querySelector("ion-alert")).toBeNull();
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/course").length).toBe(1);
+    const marks = sentCourse(harness).marks;
+    expect(marks.map((m) => [m.name, m.rounding])).toEqual([
+      ["Mark 1", "port"],
+      ["Mark 2", "starboard"],
+    ]);
+    expect(marks[1]).toMatchObject({ lat: -33.848, lng: 151.21 });
+    const map = mapElement().getBoundingClientRect();
+    const dropped = pinPoint("Mark 1");
+    expect(dropped.x).toBeCloseTo(start.x + 80 - map.left, 0);
+    expect(dropped.y).toBeCloseTo(start.y + 60 - map.top, 0);
+    expect(marks[0]!.lat).toBeLessThan(-33.846);
+    expect(marks[0]!.lng).toBeGreaterThan(151.2);
+  });
+
   it("names a long-pressed mark by the count, and removes a tapped one after asking", async () => {
     const harness = new MapHarness(raceServer(twoMarks));
     const { screen } = await harness.show({ canEdit: true });

@@ -29,6 +29,7 @@ import {
   strokeLine,
   withLine,
   withMark,
+  withMovedMark,
   withoutMark,
   type SnapTarget,
 } from "./race_map/course_edits.ts";
@@ -147,6 +148,12 @@ export function RaceMapScreen({
     setDraft(withMark(course, position));
   }, []);
 
+  const moveMark = useCallback((index: number, position: LatLngValue) => {
+    const { canEdit, drawing, course } = latest.current;
+    if (!canEdit || drawing !== null || course.marks[index] === undefined) return;
+    setDraft(withMovedMark(course, index, position));
+  }, []);
+
   const removeMark = useCallback(async (index: number) => {
     const { canEdit, drawing, course } = latest.current;
     const mark = course.marks[index];
@@ -179,9 +186,10 @@ export function RaceMapScreen({
         boats: live?.boats ?? [],
         me: me_,
         onMarkTap: canEdit ? (index) => void removeMark(index) : undefined,
+        onMarkMove: canEdit ? moveMark : undefined,
       }),
     );
-  }, [style, area, course, committee, live, me_, canEdit, removeMark]);
+  }, [style, area, course, committee, live, me_, canEdit, removeMark, moveMark]);
 
   // Loads, now and every 3 seconds while the app is in the foreground.
   useEffect(() => {

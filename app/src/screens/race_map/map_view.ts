@@ -2,7 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import type { Basemap } from "./basemaps.ts";
 import { GlowLine, type GlowLineOptions } from "./glow_line.ts";
-import { PinLayer, type Pin } from "./pins.ts";
+import { PinLayer, longPressMs, type Pin } from "./pins.ts";
 import { tileLayer } from "./tile_layer.ts";
 
 export interface Position {
@@ -30,7 +30,6 @@ export interface MapScene {
 
 export const openingCentre: Position = { lat: -33.852, lng: 151.205 };
 export const openingZoom = 13.5;
-const longPressMs = 500;
 const longPressSlopPx = 10;
 
 interface Drawn<T> {
@@ -203,8 +202,9 @@ function samePoints(a: readonly Position[], b: readonly Position[]): boolean {
 
 /**
  * Calls `onLongPress` when one finger (or the mouse) rests on the map for half a second without
- * moving; a second finger, a drag or lifting the finger earlier cancels it. The browser's own
- * long-press menu is suppressed so that it cannot fire a second time.
+ * moving; a second finger, a drag or lifting the finger earlier cancels it. A press on a pin that
+ * reacts to touch is the pin's, not the map's. The browser's own long-press menu is suppressed so
+ * that it cannot fire a second time.
  */
 function watchLongPress(element: HTMLElement, onLongPress: (point: L.Point) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -223,6 +223,7 @@ function watchLongPress(element: HTMLElement, onLongPress: (point: L.Point) => v
     pointers.add(e.pointerId);
     cancel();
     if (pointers.size !== 1 || !e.isPrimary || e.button > 0) return;
+    if (e.target instanceof Element && e.target.closest(".race-pin-tappable")) return;
     const point = relative(e);
     origin = { id: e.pointerId, x: point.x, y: point.y };
     timer = setTimeout(() => {

@@ -14,7 +14,12 @@ export interface Pin {
   readonly glow?: boolean;
   readonly label?: string;
   readonly onTap?: () => void;
+  /** Makes the pin draggable; called with where it was dropped. */
+  readonly onDrag?: (position: { lat: number; lng: number }) => void;
 }
+
+/** How long a finger rests before a press counts as a long press rather than a tap. */
+export const longPressMs = 500;
 
 /** Pins later in the list are drawn over earlier ones; each kind of pin takes its own band. */
 const bandHeight = 100_000;
@@ -26,13 +31,32 @@ interface Placed {
   lat: number;
   lng: number;
   onTap: (() => void) | undefined;
+  onDrag: Pin["onDrag"];
 }
 
 /** Keeps one marker per pin key and changes only what a new list of pins changes. */
 export class PinLayer {
   private readonly _placed = new Map<string, Placed>();
+  private _pressed: { at: number; on: EventTarget | null } = { at: 0, on: null };
+  /**
+   * Where the last press that lasted a long press began: the finger lifts from it with a click,
+   * which is no tap.
+   */
+  private _heldOn: EventTarget | null = null;
 
-  constructor(private readonly _map: L.Map) {}
+  constructor(private readonly _map: L.Map) {
+    const container = _map.getContainer();
+    container.addEventListener(
+      "pointerdown",
+      (e) => (this._pressed = { at: Date.now(), on: e.target }),
+      true,
+    );
+    container.addEventListener(
+      "pointerup",
+      () => (this._heldOn = Date.now() - this._pressed.at >= longPressMs ? this._pressed.on : null),
+      true,
+    );
+  }
 
   update(pins: readonly Pin[], bands: ReadonlyMap<string, number>, dark: boolean): void {
     const seen = new Set<string>();
@@ -46,6 +70,9 @@ export class PinLayer {
         continue;
       }
       placed.onTap = pin.onTap;
+      placed.onDrag = pin.onDrag;
+      if (pin.onDrag) placed.marker.dragging?.enable();
+      else placed.marker.dragging?.disable();
       if (placed.lat !== pin.lat || placed.lng !== pin.lng) {
         placed.lat = pin.lat;
         placed.lng = pin.lng;
@@ -72,6 +99,7 @@ export class PinLayer {
       icon: iconFor(pin, dark),
       interactive: true,
       keyboard: false,
+      draggable: pin.onDrag !== undefined,
       zIndexOffset,
     });
     const placed: Placed = {
@@ -81,8 +109,20 @@ export class PinLayer {
       lat: pin.lat,
       lng: pin.lng,
       onTap: pin.onTap,
+      onDrag: pin.onDrag,
     };
-    marker.on("click", () => placed.onTap?.());
+    marker.on("click", () => {
+      const held = this._heldOn;
+      this._heldOn = null;
+      const long = held instanceof Node && marker.getElement()?.contains(held) === true;
+      if (!long) placed.onTap?.();
+    });
+    marker.on("dragend", () => {
+      const { lat, lng } = marker.getLatLng();
+      placed.lat = lat;
+      placed.lng = lng;
+      placed.onDrag?.({ lat, lng });
+    });
     marker.addTo(this._map);
     this._placed.set(pin.key, placed);
   }
@@ -96,7 +136,7 @@ function lookOf(pin: Pin, dark: boolean): string {
     pin.borderWidth ?? "",
     pin.glow === true && dark,
     pin.label ?? "",
-    pin.onTap !== undefined,
+    pin.onTap !== undefined || pin.onDrag !== undefined,
     dark,
   ].join("|");
 }
@@ -105,7 +145,8 @@ function iconFor(pin: Pin, dark: boolean): L.DivIcon {
   const box = document.createElement("div");
   box.className = "race-pin" + (dark ? " race-pin-dark" : "");
   const disc = document.createElement("div");
-  disc.className = "race-pin-disc" + (pin.onTap ? " race-pin-tappable" : "");
+  const touchable = pin.onTap !== undefined || pin.onDrag !== undefined;
+  disc.className = "race-pin-disc" + (touchable ? " race-pin-tappable" : "");
   const size = pin.radius * 2;
   disc.style.width = `${size}px`;
   disc.style.height = `${size}px`;

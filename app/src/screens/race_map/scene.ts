@@ -31,6 +31,8 @@ export interface SceneInput {
   readonly me: LatLngValue | undefined;
   /** Tapping a mark's pin; none makes marks plain pins. */
   readonly onMarkTap?: ((index: number) => void) | undefined;
+  /** Dropping a dragged mark's pin; none keeps marks in place. */
+  readonly onMarkMove?: ((index: number, position: LatLngValue) => void) | undefined;
 }
 
 const navy = "#0B2545";
@@ -56,7 +58,7 @@ export function mapScene(input: SceneInput): MapScene {
       });
     }
   });
-  const onMarkTap = input.onMarkTap;
+  const { onMarkTap, onMarkMove } = input;
   return {
     dark,
     area: outline(input.area),
@@ -84,6 +86,7 @@ export function mapScene(input: SceneInput): MapScene {
         borderWidth: 2,
         label: mark.name,
         ...(onMarkTap ? { onTap: () => onMarkTap(index) } : {}),
+        ...(onMarkMove ? { onDrag: (at: LatLngValue) => onMarkMove(index, at) } : {}),
       })),
       committee
         ? [
