@@ -183,7 +183,8 @@ describe("race map: the committee boat on this phone", () => {
     harness.services.stopTracking.mockRejectedValueOnce(failure);
     const { screen } = await harness.show();
     await screen.getByRole("button", { name: "Stop", exact: true }).click();
-    await page.getByRole("button", { name: "Stop", exact: true }).last().click();
+    await expect.element(page.getByText("Stop tracking the committee boat?")).toBeVisible();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Stop", exact: true }).click();
     await expect.element(page.getByText("Couldn't stop tracking")).toBeVisible();
     await expect.element(page.getByText(text, { exact: true })).toBeVisible();
     await expect
@@ -261,6 +262,88 @@ describe("race map: screenshots", () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     await page.screenshot({
       path: `${screenshotDir}/${file}`,
+      element: screen.container.firstElementChild!,
+    });
+  });
+});
+
+describe("race map: the opening view", () => {
+  // A course reaching 4 km north and 3 km west of the start, beyond the map's fixed opening view.
+  const wideCourse = {
+    ...defaultCourse().toJson(),
+    marks: [
+      { name: "Mark 1", lat: -33.815, lng: 151.2, rounding: "port" },
+      { name: "Mark 2", lat: -33.84, lng: 151.165, rounding: "port" },
+    ],
+  };
+
+  it.each([false, true])(
+    "holds the whole course clear of the controls (editing: %s)",
+    async (canEdit) => {
+      const harness = new MapHarness(() => ({
+        json: liveJson({ course: wideCourse, committee: committeeAt }),
+      }));
+      await harness.show({ canEdit });
+      await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+      const map = mapElement().getBoundingClientRect();
+      const top = document.querySelector(".race-overlay-top")!.getBoundingClientRect().bottom;
+      const bottom = document.querySelector(".race-overlay-bottom")!.getBoundingClientRect().top;
+      for (const name of ["Pole", "Committee", "Mark 1", "Mark 2"]) {
+        const { x, y } = pinPoint(name);
+        expect({
+          name,
+          inside: x > 0 && x < map.width && y > top - map.top && y < bottom - map.top,
+        }).toEqual({
+          name,
+          inside: true,
+        });
+      }
+    },
+  );
+
+  it.runIf(takeScreenshots)("draws the fleet on the start line → race_map_start.png", async () => {
+    const pole = { lat: -33.851194, lng: 151.195667 };
+    const startLine = (t: number, behind: number) => ({
+      lat: pole.lat + (committeeAt.lat - pole.lat) * t - behind,
+      lng: pole.lng + (committeeAt.lng - pole.lng) * t,
+    });
+    const names = [
+      "Blue Moon",
+      "Gannet",
+      "Stella",
+      "Wildfire",
+      "Kestrel",
+      "Aurora",
+      "Tern",
+      "Mistral",
+      "Petrel",
+    ];
+    const boats = names.map((name, i) => {
+      const at = startLine(0.08 + i * 0.1, 0.00004 * (i % 3));
+      const trail = Array.from({ length: 20 }, (_, k) => ({
+        lat: at.lat - (20 - k) * 0.00003,
+        lng: at.lng + Math.sin(k / 3 + i) * 0.00006,
+      }));
+      return {
+        id: `b${i}`,
+        name,
+        position: at,
+        stale: false,
+        trail: [...trail.map((p) => [p.lat, p.lng]), [at.lat, at.lng]],
+      };
+    });
+    const harness = new MapHarness(() => ({
+      json: liveJson({
+        event: { startAt: new Date(Date.now() + 40_000).toISOString() },
+        committee: committeeAt,
+        boats,
+      }),
+    }));
+    const { screen } = await harness.show();
+    await expect.poll(() => document.querySelector('[aria-label="Petrel"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page.screenshot({
+      path: `${screenshotDir}/race_map_start.png`,
       element: screen.container.firstElementChild!,
     });
   });

@@ -35,7 +35,7 @@ import {
 } from "./race_map/course_edits.ts";
 import { EditorToolbar, type DrawnLine } from "./race_map/editor_toolbar.tsx";
 import { RaceMapView, openingCentre, openingZoom } from "./race_map/map_view.ts";
-import { mapScene } from "./race_map/scene.ts";
+import { courseExtent, mapScene } from "./race_map/scene.ts";
 import { StartSheet } from "./race_map/start_sheet.tsx";
 import { StrokeLayer, type Stroke } from "./race_map/stroke_layer.tsx";
 import "./race_map/race_map.css";
@@ -107,6 +107,8 @@ export function RaceMapScreen({
   const shown = useRef(true);
   const mapBox = useRef<HTMLDivElement>(null);
   const mapView = useRef<RaceMapView | null>(null);
+  const overlayTop = useRef<HTMLDivElement>(null);
+  const overlayBottom = useRef<HTMLDivElement>(null);
   const [live, setLive] = useState<LiveView | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [active, setActive] = useState<ActiveSession | undefined>();
@@ -132,8 +134,8 @@ export function RaceMapScreen({
   const now = ServerClock.instance.now();
 
   // Map callbacks are made once with the map; they read the screen's latest state through this.
-  const latest = useRef({ canEdit, drawing, course });
-  latest.current = { canEdit, drawing, course };
+  const latest = useRef({ canEdit, drawing, course, committee });
+  latest.current = { canEdit, drawing, course, committee };
 
   useEffect(() => {
     shown.current = true;
@@ -146,6 +148,18 @@ export function RaceMapScreen({
     const { canEdit, drawing, course } = latest.current;
     if (!canEdit || drawing !== null) return;
     setDraft(withMark(course, position));
+  }, []);
+
+  // The camera on the whole course, clear of the controls above and below the map.
+  const courseShown = useRef(false);
+  const showCourse = useCallback(() => {
+    const view = mapView.current;
+    const box = mapBox.current?.getBoundingClientRect();
+    if (!view || !box) return;
+    const top = (overlayTop.current?.getBoundingClientRect().bottom ?? box.top) - box.top;
+    const bottom = box.bottom - (overlayBottom.current?.getBoundingClientRect().top ?? box.bottom);
+    const { course, committee } = latest.current;
+    view.fit(courseExtent(course, committee), top + 16, bottom + 16);
   }, []);
 
   const moveMark = useCallback((index: number, position: LatLngValue) => {
@@ -189,7 +203,12 @@ export function RaceMapScreen({
         onMarkMove: canEdit ? moveMark : undefined,
       }),
     );
-  }, [style, area, course, committee, live, me_, canEdit, removeMark, moveMark]);
+    // The first view of the race shows its whole course; after that the camera is the user's.
+    if (live !== undefined && !courseShown.current) {
+      courseShown.current = true;
+      showCourse();
+    }
+  }, [style, area, course, committee, live, me_, canEdit, removeMark, moveMark, showCourse]);
 
   // Loads, now and every 3 seconds while the app is in the foreground.
   useEffect(() => {
@@ -261,6 +280,7 @@ export function RaceMapScreen({
     const map = mapView.current?.map;
     if (!map) return;
     if (target) map.setView([target.lat, target.lng], 15);
+    else if (live !== undefined) showCourse();
     else map.setView([openingCentre.lat, openingCentre.lng], openingZoom);
   };
 
@@ -369,7 +389,7 @@ export function RaceMapScreen({
       {drawing !== null && (
         <StrokeLayer stroke={stroke} onStroke={setStroke} onFinish={finishStroke} />
       )}
-      <div className="race-overlay-top">
+      <div ref={overlayTop} className="race-overlay-top">
         <div className={`race-controls${trackingCommittee ? " race-controls--with-stop" : ""}`}>
           <RoundButton icon={arrowBack} label="Back" onPressed={onBack} />
           <div className="race-status-box" style={glass(22)} data-testid="status-box">
@@ -418,7 +438,7 @@ export function RaceMapScreen({
         {loadError !== undefined && <Banner>{loadError}</Banner>}
         {canEdit && committee === undefined && <Banner>No committee boat position yet</Banner>}
       </div>
-      <div className="race-overlay-bottom">
+      <div ref={overlayBottom} className="race-overlay-bottom">
         <div className="race-attribution">{style.attribution}</div>
         {canEdit ? (
           <EditorToolbar

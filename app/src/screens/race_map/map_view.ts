@@ -66,6 +66,7 @@ export class RaceMapView {
       renderer: this._renderer,
     });
     this._pins = new PinLayer(this.map);
+    this.map.on("zoomend", () => this._pins.declutter());
     const line = (options: GlowLineOptions) =>
       new GlowLine([], { renderer: this._renderer, ...options }).addTo(this.map);
     this._area = line({ weight: 2, opacity: 0.5 });
@@ -100,6 +101,21 @@ export class RaceMapView {
       for (const pin of group) bands.set(pin.key, band);
     });
     this._pins.update(scene.pins.flat(), bands, scene.dark);
+  }
+
+  /**
+   * Moves the camera to hold every one of `points`, clear of the controls over the map: `top`
+   * and `bottom` pixels of it are covered.
+   */
+  fit(points: readonly Position[], top: number, bottom: number): void {
+    if (points.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(latLngs(points)), {
+      // Room at the sides for the labels, which reach 70 pixels either side of a pin.
+      paddingTopLeft: [70, top],
+      paddingBottomRight: [70, bottom],
+      maxZoom: 16,
+      animate: false,
+    });
   }
 
   /** The screen point, relative to the map, of a position. */

@@ -18,6 +18,9 @@ export interface Pin {
   readonly onDrag?: (position: { lat: number; lng: number }) => void;
 }
 
+/** The height of a label's line of text (13 px type at 1.2 line height, rounded up). */
+const labelHeightPx = 16;
+
 /** How long a finger rests before a press counts as a long press rather than a tap. */
 export const longPressMs = 500;
 
@@ -92,6 +95,40 @@ export class PinLayer {
       placed.marker.remove();
       this._placed.delete(key);
     }
+    this.declutter();
+  }
+
+  /**
+   * Hides each label that would lie over a label already shown or over another pin, so that a
+   * crowd on the start line stays readable; the pins themselves stay. Lower bands (the pole, the
+   * marks, the committee boat) go first. Zooming changes what collides, so the map calls this
+   * again after each zoom.
+   */
+  declutter(): void {
+    const placed = [...this._placed.values()].sort((a, b) => a.zIndexOffset - b.zIndexOffset);
+    const elements = placed.map(({ marker }) => marker.getElement());
+    const discs = elements.map((e) => e?.querySelector(".race-pin-disc")?.getBoundingClientRect());
+    const shown: DOMRect[] = [];
+    elements.forEach((element, i) => {
+      const label = element?.querySelector<HTMLElement>(".race-pin-label");
+      if (!label) return;
+      const clashes = (box: DOMRect) =>
+        shown.some((other) => overlap(box, other)) ||
+        discs.some((disc, j) => j !== i && disc !== undefined && overlap(box, disc));
+      // Under the pin where there is room, else over it, else not at all.
+      let free: DOMRect | undefined;
+      for (const top of [label.dataset["below"], label.dataset["above"]]) {
+        label.style.top = `${top}px`;
+        const box = textBox(label);
+        if (!clashes(box)) {
+          free = box;
+          break;
+        }
+      }
+      if (free === undefined) label.style.top = `${label.dataset["below"]}px`;
+      label.style.visibility = free === undefined ? "hidden" : "";
+      if (free !== undefined) shown.push(free);
+    });
   }
 
   private _add(pin: Pin, look: string, zIndexOffset: number, dark: boolean): void {
@@ -128,6 +165,17 @@ export class PinLayer {
   }
 }
 
+/** The box of a label's text itself (the label element spans the pin's whole width). */
+function textBox(label: HTMLElement): DOMRect {
+  const range = document.createRange();
+  range.selectNodeContents(label);
+  return range.getBoundingClientRect();
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 function lookOf(pin: Pin, dark: boolean): string {
   return [
     pin.fill,
@@ -160,7 +208,9 @@ function iconFor(pin: Pin, dark: boolean): L.DivIcon {
     const label = document.createElement("div");
     label.className = "race-pin-label";
     label.textContent = pin.label;
-    label.style.top = `${35 + pin.radius + 2}px`;
+    label.dataset["below"] = String(35 + pin.radius + 2);
+    label.dataset["above"] = String(35 - pin.radius - 2 - labelHeightPx);
+    label.style.top = `${label.dataset["below"]}px`;
     box.append(label);
   }
   return L.divIcon({

@@ -1,5 +1,6 @@
 import {
   CircleArea,
+  FixedEnd,
   PolygonArea,
   poleEnd,
   resolveLine,
@@ -127,4 +128,20 @@ export function outline(area: RaceArea): LatLngValue[] {
 
 function latLng(p: LatLngValue): { lat: number; lng: number } {
   return { lat: p.lat, lng: p.lng };
+}
+
+/**
+ * Everything of the course that the opening view shows: the start pole, the lines' ends (those
+ * at the committee boat once its position is known) and the marks.
+ */
+export function courseExtent(course: Course, committee: LatLngValue | undefined): LatLngValue[] {
+  const points: LatLngValue[] = [latLng(poleEnd)];
+  for (const line of [course.start, course.finish]) {
+    for (const end of [line.a, line.b]) {
+      const at = end instanceof FixedEnd ? latLng(end) : committee;
+      if (at) points.push(at);
+    }
+  }
+  for (const mark of course.marks) points.push(latLng(mark));
+  return points;
 }
