@@ -303,6 +303,12 @@ async function startUnlocked(options: SystemOptions): Promise<RunningSystem> {
       if (!stopping) options.onServerExit?.(name, signal ?? `exit code ${code}`);
     });
   }
+  // However this process ends, the race servers end with it rather than hold the ports.
+  const endServers = () => {
+    live.child.kill("SIGTERM");
+    test.child.kill("SIGTERM");
+  };
+  process.once("exit", endServers);
 
   return {
     appUrl,
@@ -315,8 +321,12 @@ async function startUnlocked(options: SystemOptions): Promise<RunningSystem> {
     crewCode: (env, phone) => (env === "live" ? live : test).crewCode(phone),
     async stop() {
       stopping = true;
-      await fleet?.stop();
-      await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+      process.off("exit", endServers);
+      try {
+        await fleet?.stop();
+      } finally {
+        await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+      }
     },
   };
 }
