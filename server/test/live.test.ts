@@ -42,11 +42,20 @@ function race(startAt: number) {
   return { eventId, a, b };
 }
 
-async function session(eventId: string, kind: "boat" | "committee", boatId?: string) {
+/** Opens a session at `openedAt` on the race clock (now unless given); a track starts there. */
+async function session(
+  eventId: string,
+  kind: "boat" | "committee",
+  boatId?: string,
+  openedAt = clock,
+) {
+  const now = clock;
+  clock = openedAt;
   const answer = await call(t, "/api/track/sessions", {
     body: { eventId, kind, ...(boatId ? { boatId } : {}), device: "android 15" },
     token: kind === "boat" ? skipperToken : officerToken,
   });
+  clock = now;
   expect(answer.status).toBe(200);
   return answer.body["id"] as string;
 }
@@ -86,8 +95,8 @@ describe("the list of live races", () => {
 describe("the live view", () => {
   it("shows the last position, a thinned 10-minute trail, the colour and staleness", async () => {
     const { eventId, a } = race(base - 30 * minute);
-    const id = await session(eventId, "boat", a);
     const start = base - 20 * minute;
+    const id = await session(eventId, "boat", a, start);
     const points = Array.from({ length: 1200 }, (_, i) =>
       fix(i, start + i * second, north(100 + i)),
     );
@@ -150,10 +159,10 @@ describe("finishing", () => {
   it("times the first crossing after the start by interpolation, places boats, then closes with 410", async () => {
     const start = base - 30 * minute;
     const { eventId, a, b } = race(start);
-    const committee = await session(eventId, "committee");
+    const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
-    const first = await session(eventId, "boat", a);
-    const second_ = await session(eventId, "boat", b);
+    const first = await session(eventId, "boat", a, start - 2 * minute);
+    const second_ = await session(eventId, "boat", b, start - 2 * minute);
 
     clock = start + 700 * second;
     const aTrack = track(start, 600 * second);
@@ -197,9 +206,9 @@ describe("finishing", () => {
   it("finds the finish when the batches arrive out of order", async () => {
     const start = base - 30 * minute;
     const { eventId, a } = race(start);
-    const committee = await session(eventId, "committee");
+    const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
-    const id = await session(eventId, "boat", a);
+    const id = await session(eventId, "boat", a, start - 2 * minute);
     const points = track(start, 600 * second);
     clock = start + 650 * second;
     await post(id, points.slice(3));

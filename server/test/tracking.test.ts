@@ -22,9 +22,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+// Ten milliseconds apart, so that long runs stay within the minute ahead of the server's clock
+// that fixes may be dated.
 const point = (seq: number, at = clock, where = inside) => ({
   seq,
-  t: at + seq * 1000,
+  t: at + seq * 10,
   lat: where.lat,
   lng: where.lng,
   acc: 5,
