@@ -32,6 +32,7 @@ import { buildRaceServer, listen, type FetchHandler, type RaceServerParts } from
 import { defaultSettings, type ServerSettings } from "./settings.ts";
 
 export { createApp } from "./app.ts";
+export { sessionsPerPerson } from "./race/race_day.ts";
 export type { SeedFile, SeedIds } from "./seed.ts";
 export type { OutboxEntry } from "./mail/outbox.ts";
 
