@@ -19,6 +19,8 @@
  * - `now` replaces the race clock (Date headers, session times, race state); the expiry of codes,
  *   links and sign-ins follows `Date` (fake it with `vi.useFakeTimers({ toFake: ["Date"] })`).
  * - Rate limits are generous unless `settings` sets them.
+ * - A fix is kept only when dated from a minute before its session opened until a minute past
+ *   `now`; open the session at the time the track starts.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";

@@ -227,8 +227,7 @@ export class RaceDay {
     if (!event) throw new HttpError(404, "The server doesn't know this tracking.");
     const now = this.now();
     const over = (finishedAt: number | null) => now >= this.raceOverAt(event, finishedAt);
-    const highest = (held: number) =>
-      batch.points.reduce((max, p) => Math.max(max, p.seq), held);
+    const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
     const answer = (held: number, finishedAt: number | null) => {
       const maxSeq = held < 0 ? null : held;
       if (over(finishedAt))

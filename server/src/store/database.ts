@@ -47,7 +47,9 @@ function upgrade(db: DatabaseSync): void {
 /** Adds a column to a table of an older file; new files get it from the schema. */
 function addColumn(db: DatabaseSync, table: string, column: string): void {
   const name = column.split(" ")[0]!;
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  const exists = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table);
   const has = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(name);
   if (exists && !has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
 }
