@@ -38,20 +38,33 @@ function upgrade(db: DatabaseSync): void {
   if (version < 1) dropFirstBuildTracks(db);
   // Version 2: finishes are found per session, from a plausible track, and late reports marked.
   addColumn(db, "point", "received_at INTEGER");
-  addColumn(db, "track_session", "scan_anchor INTEGER NOT NULL DEFAULT -1");
-  addColumn(db, "track_session", "finished_at INTEGER");
+  // The scan of an older file goes on from the last fix it looked at.
+  if (addColumn(db, "track_session", "scan_anchor INTEGER NOT NULL DEFAULT -1"))
+    db.exec("UPDATE track_session SET scan_anchor = scan_seq");
+  if (addColumn(db, "track_session", "finished_at INTEGER") && tableExists(db, "finish"))
+    db.exec(`UPDATE track_session SET finished_at =
+      (SELECT f.finished_at FROM finish f WHERE f.session_id = track_session.id)`);
   addColumn(db, "finish", "reported_late INTEGER NOT NULL DEFAULT 0");
   db.exec(`PRAGMA user_version = ${schemaVersion}`);
 }
 
-/** Adds a column to a table of an older file; new files get it from the schema. */
-function addColumn(db: DatabaseSync, table: string, column: string): void {
+function tableExists(db: DatabaseSync, table: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
+    undefined
+  );
+}
+
+/**
+ * Adds a column to a table of an older file (new files get it from the schema); true when it
+ * was added.
+ */
+function addColumn(db: DatabaseSync, table: string, column: string): boolean {
   const name = column.split(" ")[0]!;
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-    .get(table);
   const has = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(name);
-  if (exists && !has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  if (!tableExists(db, table) || has) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  return true;
 }
 
 function dropFirstBuildTracks(db: DatabaseSync): void {
