@@ -1,9 +1,7 @@
-// A finished demo race in a few seconds: race control moves the demo race's start back by
-// `minutesAgo`, then every boat's skipper and the committee boat send the tracks they would
-// have recorded, in fast time, through the race server's real API. The race server times the
+// A finished demo race in a few seconds: the race server runs on a clock the test moves, and
+// every boat's phone and the committee boat's send, through the race server's real API, the
+// fixes they would have recorded, twenty seconds of race at a time. The race server times the
 // finishes from them as it does on the water.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 
 interface LatLng {
   lat: number;
@@ -13,14 +11,10 @@ interface Person {
   email: string;
   password: string;
 }
-interface SeedPerson {
-  key: string;
-  email?: string;
-  password?: string;
-}
 
 const metresPerDegLat = 111_320;
 const knots = 1 / 1.9438444924406046;
+const stepMs = 20_000;
 
 function distance(a: LatLng, b: LatLng): number {
   const dy = (b.lat - a.lat) * metresPerDegLat;
@@ -61,125 +55,138 @@ async function signIn(base: string, person: Person): Promise<string> {
   return token;
 }
 
-/** Sends a session's fixes in batches of 500; the batch after the finish is refused with 410. */
-async function sendTrack(
-  base: string,
-  token: string,
-  body: Record<string, string>,
-  fixes: LatLng[],
-  times: number[],
-) {
+interface Phone {
+  token: string;
+  sessionId: string;
+  fixes: Array<LatLng & { t: number }>;
+  sent: number;
+  done: boolean;
+}
+
+async function openSession(base: string, token: string, body: Record<string, string>) {
   const session = await call(base, "/api/track/sessions", {
     token,
     body: { ...body, device: "finished-race harness" },
   });
   const id = session.json["id"];
   if (typeof id !== "string") throw new Error(`session refused: ${session.status}`);
-  for (let from = 0; from < fixes.length; from += 500) {
-    const points = fixes.slice(from, from + 500).map((p, i) => ({
-      seq: from + i,
-      t: times[from + i]!,
+  return id;
+}
+
+/** Sends the phone's fixes dated up to `until`; a 410 means its race is over. */
+async function sendUntil(base: string, phone: Phone, until: number): Promise<void> {
+  while (!phone.done && phone.sent < phone.fixes.length && phone.fixes[phone.sent]!.t <= until) {
+    let end = phone.sent;
+    while (end < phone.fixes.length && end - phone.sent < 500 && phone.fixes[end]!.t <= until)
+      end++;
+    const points = phone.fixes.slice(phone.sent, end).map((p, i) => ({
+      seq: phone.sent + i,
+      t: p.t,
       lat: p.lat,
       lng: p.lng,
       acc: 4,
     }));
-    const sent = await call(base, `/api/track/sessions/${id}/points`, {
-      token,
+    const answer = await call(base, `/api/track/sessions/${phone.sessionId}/points`, {
+      token: phone.token,
       body: { points, clock: { offsetMs: 0, phone: 0, gps: points.length, same: 0, unknown: 0 } },
     });
-    if (sent.status === 410) break;
-    if (sent.status !== 200) throw new Error(`points refused: ${sent.status}`);
+    if (answer.status === 410) phone.done = true;
+    else if (answer.status !== 200) throw new Error(`points refused: ${answer.status}`);
+    phone.sent = end;
   }
-  await call(base, `/api/track/sessions/${id}/end`, { token, body: {} });
+  if (phone.sent >= phone.fixes.length) phone.done = true;
 }
 
 export interface FinishedRace {
   eventId: string;
   startAt: number;
+  /** The race server's time once the last boat is in. */
+  endedAt: number;
 }
 
 /**
- * `dataDir` is the system's data folder, whose live seed file holds the demo sign-ins. Boats sail
- * at their own pace (one fix a second) round the course and back across the line.
+ * Sails the demo race `eventId`: the skipper tracks every boat she may (her own phone each),
+ * the officer the committee boat. `setClock` moves the race server's clock.
  */
 export async function sailFinishedRace(
   base: string,
-  dataDir: string,
-  minutesAgo = 70,
+  people: { skipper: Person; officer: Person },
+  eventId: string,
+  setClock: (t: number) => void,
 ): Promise<FinishedRace> {
-  const seed = JSON.parse(readFileSync(join(dataDir, "live", "demo-seed.json"), "utf8")) as {
-    people: SeedPerson[];
-    events: Array<{ people: Array<{ person: string; boats?: string[] }> }>;
-  };
-  const person = (key: string): Person => {
-    const p = seed.people.find((s) => s.key === key)!;
-    return { email: p.email!, password: p.password! };
-  };
-  const officer = await signIn(base, person("officer"));
-  const today = await call(base, "/api/track/today", { token: officer });
-  const eventId = (today.json["events"] as Array<{ id: string }>)[0]!.id;
-  const startAt = Math.floor((Date.now() - minutesAgo * 60_000) / 1000) * 1000;
-  const moved = await call(base, `/api/race/${eventId}/start`, {
-    method: "PUT",
-    token: officer,
-    body: { startAt: new Date(startAt).toISOString() },
-  });
-  if (moved.status !== 200) throw new Error(`race control refused the start: ${moved.status}`);
+  const skipper = await signIn(base, people.skipper);
+  const officer = await signIn(base, people.officer);
   const live = await call(base, `/api/live/${eventId}`);
+  const startAt = Date.parse((live.json["event"] as { startAt: string }).startAt);
   const course = live.json["course"] as { start: { b: LatLng }; marks: LatLng[] };
   const pole = course.start.b;
+  const today = await call(base, "/api/track/today", { token: skipper });
+  const race = (today.json["events"] as Array<{ id: string; boats: Array<{ id: string }> }>).find(
+    (e) => e.id === eventId,
+  )!;
 
-  // The committee boat lies south of the pole for the whole race.
+  setClock(startAt - 4 * 60_000);
+  const phones: Phone[] = [];
+  // The committee boat lies south of the pole, holding the lines' other end, all race long.
   const committeeSpot = { lat: pole.lat - 0.0016, lng: pole.lng + 0.0004 };
-  const committeeTimes: number[] = [];
-  for (let t = startAt - 10 * 60_000; t <= Date.now(); t += 5000) committeeTimes.push(t);
-  await sendTrack(
-    base,
-    await signIn(base, person("fleet-committee")),
-    { eventId, kind: "committee" },
-    committeeTimes.map(() => committeeSpot),
-    committeeTimes,
-  );
+  const committeeFixes = Array.from({ length: 12 * 60 }, (_, i) => ({
+    ...committeeSpot,
+    t: startAt - 4 * 60_000 + i * 5000,
+  }));
+  phones.push({
+    token: officer,
+    sessionId: await openSession(base, officer, { eventId, kind: "committee" }),
+    fixes: committeeFixes,
+    sent: 0,
+    done: false,
+  });
+  const boats: Phone[] = [];
+  for (const [index, boat] of race.boats.entries()) {
+    // Each boat has her own pace and her own spot on the line, so they finish in an order.
+    const pace = (5 + ((index * 7) % 10) * 0.3) * knots;
+    const jitter = (index - 4.5) * 0.00015;
+    const crossing = { lat: pole.lat - 0.0006 + jitter, lng: pole.lng + 0.0002 };
+    const route = [...course.marks, { lat: pole.lat - 0.0005, lng: pole.lng + 0.0003 }];
+    // Three minutes before the gun, three minutes' sail behind the line: she crosses it at the gun.
+    const lngPerMetre = 1 / (metresPerDegLat * Math.cos((pole.lat * Math.PI) / 180));
+    let here = { lat: crossing.lat, lng: crossing.lng - pace * 180 * lngPerMetre };
+    const fixes: Phone["fixes"] = [];
+    let t = startAt - 180_000;
+    let leg = -1;
+    while (leg < route.length) {
+      const target = leg < 0 ? crossing : route[leg]!;
+      here = moveTowards(here, target, pace);
+      fixes.push({ ...here, t });
+      t += 1000;
+      if (distance(here, target) < 1) leg++;
+    }
+    for (let i = 0; i < 30; i++) {
+      here = { lat: here.lat, lng: here.lng + pace * lngPerMetre };
+      fixes.push({ ...here, t });
+      t += 1000;
+    }
+    const phone: Phone = {
+      token: skipper,
+      sessionId: await openSession(base, skipper, { eventId, kind: "boat", boatId: boat.id }),
+      fixes,
+      sent: 0,
+      done: false,
+    };
+    boats.push(phone);
+    phones.push(phone);
+  }
 
-  // Every boat with a skipper of her own: the fleet's, and the demo skipper's.
-  const skippers = seed.events[0]!.people.filter((p) => p.boats?.length === 1);
-  await Promise.all(
-    skippers.map(async (part, index) => {
-      const token = await signIn(base, person(part.person));
-      const boatId = (
-        (await call(base, "/api/track/today", { token })).json["events"] as Array<{
-          boats: Array<{ id: string }>;
-        }>
-      )[0]!.boats[0]!.id;
-      const pace = (5 + ((index * 7) % 10) * 0.3) * knots;
-      const jitter = (index - 4.5) * 0.00015;
-      const crossing = { lat: pole.lat - 0.0006 + jitter, lng: pole.lng + 0.0002 };
-      const route = [...course.marks, { lat: pole.lat - 0.0005, lng: pole.lng + 0.0003 }];
-      // Three minutes before the gun, three minutes' sail behind the line: she crosses it at the gun.
-      let here = {
-        lat: crossing.lat,
-        lng: crossing.lng - (pace * 180) / (metresPerDegLat * Math.cos((pole.lat * Math.PI) / 180)),
-      };
-      const fixes: LatLng[] = [];
-      const times: number[] = [];
-      let t = startAt - 180_000;
-      let leg = -1;
-      while (leg < route.length) {
-        const target = leg < 0 ? crossing : route[leg]!;
-        here = moveTowards(here, target, pace);
-        fixes.push(here);
-        times.push(t);
-        t += 1000;
-        if (distance(here, target) < 1) leg++;
-      }
-      for (let i = 0; i < 20; i++) {
-        here = { lat: here.lat, lng: here.lng + pace / (metresPerDegLat * 0.83) };
-        fixes.push(here);
-        times.push(t);
-        t += 1000;
-      }
-      await sendTrack(base, token, { eventId, kind: "boat", boatId }, fixes, times);
-    }),
-  );
-  return { eventId, startAt };
+  let now = startAt - 180_000;
+  while (boats.some((b) => !b.done)) {
+    now += stepMs;
+    setClock(now);
+    for (const phone of phones) await sendUntil(base, phone, now);
+  }
+  for (const phone of phones) {
+    await call(base, `/api/track/sessions/${phone.sessionId}/end`, {
+      token: phone.token,
+      body: {},
+    });
+  }
+  return { eventId, startAt, endedAt: now };
 }

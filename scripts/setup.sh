@@ -12,6 +12,11 @@ stamp=node_modules/.corvane-lock-sha
 lock_sha=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_sha" ]; then
   echo "Installing npm packages (npm ci)…" >&2
+  machine_node=$(node --version 2>/dev/null || echo none)
+  case "$machine_node" in
+    v2[4-9].* | v[3-9][0-9].*) ;;
+    *) echo "This machine's Node is $machine_node: npm may warn EBADENGINE about packages that need Node 24. Harmless: the npm scripts run on the Node 24 that this install brings." >&2 ;;
+  esac
   npm ci --no-audit --no-fund >&2
   echo "$lock_sha" > "$stamp"
 fi

@@ -3,16 +3,23 @@
 // app's development server pointing at both. `npm start` runs it; the journeys start it too.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import { createServer, type ViteDevServer } from "vite";
 import { sailFleet, type Fleet } from "./fleet.ts";
+import { checkPortsFree, lockDataDir, lockName } from "./instance_lock.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const serverBin = join(repo, "server/bin/corvane-server.mjs");
 
 export interface SystemOptions {
-  /** Folder for the databases and outboxes; emptied first when `fresh`. */
+  /**
+   * Folder for the databases and outboxes; emptied first when `fresh`. One system at a time holds
+   * it: starting another on it, or on ports in use, fails with `InstanceBusy` before anything is
+   * touched.
+   */
   dataDir: string;
   fresh: boolean;
   appPort: number;
@@ -22,8 +29,10 @@ export interface SystemOptions {
   startInMinutes: number;
   /** Sail the simulated fleet on the live server. */
   fleet: boolean;
-  /** Print the servers' own output (codes and links in development). */
+  /** Print the servers' own output (codes and links in development), each line marked with its server. */
   verbose: boolean;
+  /** Told when a race server exits while the system runs (not when `stop` ends it). */
+  onServerExit?: (server: "live" | "test", exit: string) => void;
 }
 
 export interface DemoSignIns {
@@ -166,13 +175,15 @@ async function startRaceServer(
       ...(seeded ? ["--seed", seedPath] : []),
     ],
     {
-      stdio: ["ignore", options.verbose ? "inherit" : "ignore", "inherit"],
+      stdio: ["ignore", options.verbose ? "pipe" : "ignore", "pipe"],
       env: {
         ...process.env,
         CORVANE_APP_ORIGINS: appUrl + "," + appUrl.replace("127.0.0.1", "localhost"),
       },
     },
   );
+  if (child.stdout) markLines(child.stdout, `[${name}] `, process.stdout);
+  markLines(child.stderr!, `[${name}] `, process.stderr);
   await waitUntilUp(url, child);
   const people = seeded ? seed.people : (JSON.parse(readFileSync(seedPath, "utf8")) as Seed).people;
   const person = (key: string) => people.find((p) => p.key === key)!;
@@ -204,6 +215,13 @@ async function startRaceServer(
   };
 }
 
+/** Copies `from` line by line to `to`, each line after `prefix`. */
+function markLines(from: Readable, prefix: string, to: NodeJS.WriteStream): void {
+  createInterface({ input: from, crlfDelay: Infinity }).on("line", (line) =>
+    to.write(prefix + line + "\n"),
+  );
+}
+
 function existsDb(path: string): boolean {
   try {
     readFileSync(path);
@@ -214,16 +232,40 @@ function existsDb(path: string): boolean {
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once("exit", () => done());
     child.kill("SIGTERM");
   });
 }
 
+function emptyExceptLock(dir: string): void {
+  for (const entry of readdirSync(dir)) {
+    if (entry !== lockName) rmSync(join(dir, entry), { recursive: true, force: true });
+  }
+}
+
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
-  if (options.fresh) rmSync(options.dataDir, { recursive: true, force: true });
   mkdirSync(options.dataDir, { recursive: true });
+  const unlock = lockDataDir(options.dataDir);
+  try {
+    await checkPortsFree([options.appPort, options.livePort, options.testPort], "127.0.0.1");
+    if (options.fresh) emptyExceptLock(options.dataDir);
+    const system = await startUnlocked(options);
+    return {
+      ...system,
+      async stop() {
+        await system.stop();
+        unlock();
+      },
+    };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+}
+
+async function startUnlocked(options: SystemOptions): Promise<RunningSystem> {
   const appUrl = `http://127.0.0.1:${options.appPort}`;
   const live = await startRaceServer("live", options.livePort, options, appUrl);
   const test = await startRaceServer("test", options.testPort, options, appUrl).catch(
@@ -252,6 +294,22 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     throw error;
   }
 
+  let stopping = false;
+  for (const [name, server] of [
+    ["live", live],
+    ["test", test],
+  ] as const) {
+    server.child.once("exit", (code, signal) => {
+      if (!stopping) options.onServerExit?.(name, signal ?? `exit code ${code}`);
+    });
+  }
+  // However this process ends, the race servers end with it rather than hold the ports.
+  const endServers = () => {
+    live.child.kill("SIGTERM");
+    test.child.kill("SIGTERM");
+  };
+  process.once("exit", endServers);
+
   return {
     appUrl,
     liveUrl: live.url,
@@ -262,8 +320,13 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     command: (env, args) => (env === "live" ? live : test).command(args),
     crewCode: (env, phone) => (env === "live" ? live : test).crewCode(phone),
     async stop() {
-      await fleet?.stop();
-      await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+      stopping = true;
+      process.off("exit", endServers);
+      try {
+        await fleet?.stop();
+      } finally {
+        await Promise.all([stopChild(live.child), stopChild(test.child), vite?.close()]);
+      }
     },
   };
 }

@@ -1,10 +1,16 @@
-import { useEffect, type ReactNode } from "react";
+import { createContext, useEffect, type ReactNode } from "react";
 import { apiEnv } from "./config.ts";
 import { statusBar } from "./platform/status_bar/index.ts";
 import type { Screen } from "./screen.ts";
 import { useObservable } from "./state/observable.ts";
 import { AppVersion } from "./ui.tsx";
 import "./page_frame.css";
+
+/**
+ * Whether the red environment bar is drawn above the screen: the race map, which otherwise suits
+ * the status-bar icons to its basemap, keeps them light over the bar.
+ */
+export const EnvBarShown = createContext(false);
 
 /** The red strip across the top while the app talks to another server than the live one. */
 function showsEnvBar(screen: Screen, live: boolean): boolean {
@@ -48,7 +54,9 @@ export function PageFrame({ screen, children }: { screen: Screen; children: Reac
           {env.label} Env
         </div>
       )}
-      <div className="page-frame-page">{page}</div>
+      <div className="page-frame-page">
+        <EnvBarShown.Provider value={envBar}>{page}</EnvBarShown.Provider>
+      </div>
     </div>
   );
 }

@@ -4,6 +4,8 @@ import { render } from "vitest-browser-react";
 import { signedInUser } from "./api.ts";
 import { setAppPlatform } from "./platform/app/index.ts";
 import { FakeApp } from "../test/fakes/app.ts";
+import { minimumContrast } from "../test/contrast.ts";
+import { openDialogContrast } from "../test/dialog_colours.ts";
 import { AppButton, AppVersion, ErrorText, StatusPill, ago, confirm, showMessage } from "./ui.tsx";
 
 async function closeAlerts() {
@@ -156,6 +158,56 @@ describe("dialogs", () => {
       .querySelector("ion-alert ion-backdrop")!
       .dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(await answered).toBe(false);
+  });
+});
+
+describe("the app's dialogs are readable", () => {
+  // Every question the app asks, with the actions in the order and case they are drawn.
+  it.each([
+    ["Keep tracking", "Stop", "Stop tracking?", "Only stop once you've finished the race.", true],
+    [
+      "Keep tracking",
+      "Stop",
+      "Stop tracking the committee boat?",
+      "The start and finish lines need its position.",
+      true,
+    ],
+    ["Keep", "Remove", "Remove Mark 2?", null, true],
+    ["Keep", "Delete", "Delete this track?", "It's already on the server.", true],
+    ["Cancel", "Continue", "Location while locked", "To keep recording while locked …", false],
+    [
+      "Keep",
+      "Change start",
+      "Change the start of a running race?",
+      "It started at 7:02pm. Move its start to 7:07pm?",
+      true,
+    ],
+  ] as const)(
+    "%s / %s in %s: every text at least 4.5:1 on the dialog",
+    async (cancel, confirmLabel, title, message, destructive) => {
+      const answered = confirm(cancel, confirmLabel, title, message, destructive);
+      await expect.element(page.getByText(title)).toBeVisible();
+      const parts = openDialogContrast();
+      expect(parts.map((p) => p.part)).toEqual([
+        "title",
+        ...(message ? ["message"] : []),
+        cancel,
+        confirmLabel,
+      ]);
+      for (const { part, ratio } of parts) {
+        expect({ part, readable: ratio >= minimumContrast }).toEqual({ part, readable: true });
+      }
+      await page.getByRole("button", { name: cancel }).click();
+      expect(await answered).toBe(false);
+    },
+  );
+
+  it("showMessage's text and OK are readable", async () => {
+    showMessage("Couldn't stop tracking", "Try again.");
+    await expect.element(page.getByText("Try again.")).toBeVisible();
+    const parts = openDialogContrast();
+    expect(parts.map((p) => p.part)).toEqual(["title", "message", "OK"]);
+    expect(Math.min(...parts.map((p) => p.ratio))).toBeGreaterThanOrEqual(minimumContrast);
   });
 });
 

@@ -169,13 +169,15 @@ export interface StatusPillProps {
   color: string;
   /** A ring grows from the dot and fades, once every 1.5 s, while a tracking runs. */
   pulsing: boolean;
+  /** Lets a text that does not fit on one line take a second, in slightly smaller type. */
+  wrap?: boolean;
 }
 
 /** The rounded label with a coloured dot that shows the tracking state. */
-export function StatusPill({ text, color, pulsing }: StatusPillProps) {
+export function StatusPill({ text, color, pulsing, wrap = false }: StatusPillProps) {
   return (
     <div
-      className="status-pill"
+      className={wrap ? "status-pill status-pill--wrap" : "status-pill"}
       data-pulsing={pulsing}
       style={{ color, background: `color-mix(in srgb, ${color} 20%, transparent)` }}
     >

@@ -3,7 +3,7 @@
 import { Worker } from "node:worker_threads";
 import { maxBatch, startPole, type PointJson } from "@corvane/protocol";
 import { percentile } from "./stats.ts";
-import type { RaceSetup } from "./servers.ts";
+import type { RaceSetup, Synchronous } from "./servers.ts";
 
 const sessions = Number(process.env["BENCH_SESSIONS"] ?? 200);
 const seconds = Number(process.env["BENCH_SECONDS"] ?? 20);
@@ -21,9 +21,12 @@ async function busyDuring<T>(
   return { result, busyMs };
 }
 
-function startWorker(kind: "race" | "floor"): Promise<{ setup: RaceSetup; worker: Worker }> {
+function startWorker(
+  kind: "race" | "floor",
+  synchronous: Synchronous = "FULL",
+): Promise<{ setup: RaceSetup; worker: Worker }> {
   const worker = new Worker(new URL("./servers.ts", import.meta.url), {
-    workerData: { kind, sessions },
+    workerData: { kind, sessions, synchronous },
   });
   return new Promise((resolve, reject) => {
     worker.once("message", (setup: RaceSetup) => resolve({ setup, worker }));
@@ -31,12 +34,14 @@ function startWorker(kind: "race" | "floor"): Promise<{ setup: RaceSetup; worker
   });
 }
 
-function batch(from: number, size: number, t0: number): PointJson[] {
+/** `size` fixes ending now, 10 ms apart: the server keeps only fixes dated within their session. */
+function batch(from: number, size: number): PointJson[] {
+  const now = Date.now();
   return Array.from({ length: size }, (_, i) => {
     const seq = from + i;
     return {
       seq,
-      t: t0 + seq * 1000,
+      t: now - (size - 1 - i) * 10,
       lat: startPole.lat + Math.sin(seq / 300) * 0.004,
       lng: startPole.lng + Math.cos(seq / 300) * 0.004,
       acc: 4,
@@ -46,12 +51,12 @@ function batch(from: number, size: number, t0: number): PointJson[] {
   });
 }
 
-async function post(setup: RaceSetup, session: string, from: number, size: number, t0: number) {
+async function post(setup: RaceSetup, session: string, from: number, size: number) {
   const response = await fetch(`${setup.url}/api/track/sessions/${session}/points`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
     body: JSON.stringify({
-      points: batch(from, size, t0),
+      points: batch(from, size),
       clock: { offsetMs: 0, phone: 0, gps: size, same: 0, unknown: 0 },
     }),
   });
@@ -64,14 +69,13 @@ async function post(setup: RaceSetup, session: string, from: number, size: numbe
 async function load(setup: RaceSetup) {
   const latencies: number[] = [];
   let points = 0;
-  const t0 = Date.now() - 60_000;
   const until = performance.now() + seconds * 1000;
   await Promise.all(
     setup.sessions.slice(0, sessions).map(async (session) => {
       let seq = 0;
       while (performance.now() < until) {
         const began = performance.now();
-        await post(setup, session, seq, batchSize, t0);
+        await post(setup, session, seq, batchSize);
         latencies.push(performance.now() - began);
         seq += batchSize;
         points += batchSize;
@@ -83,46 +87,66 @@ async function load(setup: RaceSetup) {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-const race = await startWorker("race");
-const { result: raceRun, busyMs: raceBusy } = await busyDuring(race.worker, () => load(race.setup));
-// Full batches, one at a time, as a phone sends them after a long time without signal.
-const fullLatencies: number[] = [];
-const fullSession = race.setup.sessions[sessions]!;
-let next = 0;
-for (let i = 0; i < 200; i++) {
-  const began = performance.now();
-  await post(race.setup, fullSession, next, maxBatch, Date.now() - 3_600_000);
-  fullLatencies.push(performance.now() - began);
-  next += maxBatch;
+interface RaceFigures {
+  points: number;
+  requests: number;
+  latencies: number[];
+  busyMs: number;
+  fullLatencies: number[];
 }
-await race.worker.terminate();
 
+async function raceRun(synchronous: Synchronous): Promise<RaceFigures> {
+  const race = await startWorker("race", synchronous);
+  const { result, busyMs } = await busyDuring(race.worker, () => load(race.setup));
+  // Full batches, one at a time, as a phone sends them after a long time without signal.
+  const fullLatencies: number[] = [];
+  const fullSession = race.setup.sessions[sessions]!;
+  let next = 0;
+  for (let i = 0; i < 200; i++) {
+    const began = performance.now();
+    await post(race.setup, fullSession, next, maxBatch);
+    fullLatencies.push(performance.now() - began);
+    next += maxBatch;
+  }
+  await race.worker.terminate();
+  return { ...result, busyMs, fullLatencies };
+}
+
+const full = await raceRun("FULL");
+const normal = await raceRun("NORMAL");
 const floor = await startWorker("floor");
 const { result: floorRun, busyMs: floorBusy } = await busyDuring(floor.worker, () =>
   load(floor.setup),
 );
 await floor.worker.terminate();
 
-const pointsPerSecond = raceRun.points / seconds;
-const raceRequestsPerSecond = raceRun.requests / seconds;
 const floorRequestsPerSecond = floorRun.requests / seconds;
-console.log(`server ingest: ${sessions} sessions × ${batchSize}-point batches for ${seconds} s`);
-console.log(`  points/s            ${pointsPerSecond.toFixed(0)}   (goal ≥ 20000)`);
-console.log(`  requests/s          ${raceRequestsPerSecond.toFixed(0)}`);
-console.log(
-  `  latency p50 / p99   ${ms(percentile(raceRun.latencies, 50))} / ${ms(percentile(raceRun.latencies, 99))}`,
-);
-console.log(
-  `  HTTP floor (bare Hono JSON handler) requests/s ${floorRequestsPerSecond.toFixed(0)}`,
-);
-console.log(
-  `  ratio to the floor  ${(raceRequestsPerSecond / floorRequestsPerSecond).toFixed(2)}   (goal ≥ 0.3)`,
-);
 const perRequest = (busy: number, requests: number) =>
   `${((busy * 1000) / requests).toFixed(0)} µs`;
+console.log(`server ingest: ${sessions} sessions × ${batchSize}-point batches for ${seconds} s`);
 console.log(
-  `  server thread busy per request: ${perRequest(raceBusy, raceRun.requests)} ` +
-    `(${((raceBusy / (seconds * 1000)) * 100).toFixed(0)} % of the run); ` +
-    `floor ${perRequest(floorBusy, floorRun.requests)} (${((floorBusy / (seconds * 1000)) * 100).toFixed(0)} %)`,
+  `  HTTP floor (bare Hono JSON handler) requests/s ${floorRequestsPerSecond.toFixed(0)}, ` +
+    `server thread busy per request ${perRequest(floorBusy, floorRun.requests)}`,
 );
-console.log(`  ${maxBatch}-point batch p99 ${ms(percentile(fullLatencies, 99))}   (goal ≤ 100 ms)`);
+for (const [name, run] of [
+  ["synchronous FULL (the server's setting)", full],
+  ["synchronous NORMAL (for comparison)", normal],
+] as const) {
+  const requestsPerSecond = run.requests / seconds;
+  console.log(`  ${name}`);
+  console.log(`    points/s            ${(run.points / seconds).toFixed(0)}   (goal ≥ 20000)`);
+  console.log(`    requests/s          ${requestsPerSecond.toFixed(0)}`);
+  console.log(
+    `    latency p50 / p99   ${ms(percentile(run.latencies, 50))} / ${ms(percentile(run.latencies, 99))}`,
+  );
+  console.log(
+    `    ratio to the floor  ${(requestsPerSecond / floorRequestsPerSecond).toFixed(2)}   (goal ≥ 0.3)`,
+  );
+  console.log(
+    `    server thread busy per request: ${perRequest(run.busyMs, run.requests)} ` +
+      `(${((run.busyMs / (seconds * 1000)) * 100).toFixed(0)} % of the run)`,
+  );
+  console.log(
+    `    ${maxBatch}-point batch p99 ${ms(percentile(run.fullLatencies, 99))}   (goal ≤ 100 ms)`,
+  );
+}

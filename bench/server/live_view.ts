@@ -41,7 +41,7 @@ for (const [b, boatId] of boats.entries()) {
     heading: 90,
     shown: true,
   }));
-  data.transaction(() => data.insertPoints(row, points));
+  data.transaction(() => data.insertPoints(row, points, [], now));
 }
 data.commit();
 const loadSeconds = (performance.now() - loadStarted) / 1000;

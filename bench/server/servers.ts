@@ -5,7 +5,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { Hono } from "hono";
 import { serve } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
-import { startRaceServer } from "@corvane/server/testing";
+import { sessionsPerPerson, startRaceServer } from "@corvane/server/testing";
 
 export interface RaceSetup {
   url: string;
@@ -13,21 +13,40 @@ export interface RaceSetup {
   sessions: string[];
 }
 
-const { kind, sessions: sessionCount } = workerData as { kind: "race" | "floor"; sessions: number };
+export type Synchronous = "FULL" | "NORMAL";
+
+const {
+  kind,
+  sessions: sessionCount,
+  synchronous,
+} = workerData as { kind: "race" | "floor"; sessions: number; synchronous: Synchronous };
 
 async function race(): Promise<RaceSetup> {
   const server = await startRaceServer({ seed: "demo" });
+  // The server syncs every commit (FULL); NORMAL shows what that costs. The seed's writes are
+  // still open until their group commits.
+  server.parts.data.commit();
+  server.parts.db.exec(`PRAGMA synchronous = ${synchronous}`);
   const admin = server.admin;
   const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
-  const eventId = admin.addEvent({ name: "Bench race", startAt: Date.now() - 10 * 60_000 });
-  // One more session than the load uses, for the full-batch measurement.
-  const boats = Array.from({ length: sessionCount + 1 }, (_, i) =>
-    admin.addBoat({ name: `B${i}` }),
-  );
-  admin.enterBoats(eventId, boats);
-  admin.grant(eventId, skipper, { boats });
   const committee = admin.userIdOf("officer@demo.ostrelle.invalid")!;
-  admin.grant(eventId, committee, { canCommittee: true });
+  // One more session than the load uses, for the full-batch measurement. One person opens only
+  // so many sessions in one race, so the boats sail in as many races as that takes.
+  const tracked: Array<{ eventId: string; boatId: string }> = [];
+  for (let from = 0; from <= sessionCount; from += sessionsPerPerson) {
+    const eventId = admin.addEvent({
+      name: `Bench race ${from}`,
+      startAt: Date.now() - 10 * 60_000,
+    });
+    const boats = Array.from(
+      { length: Math.min(sessionsPerPerson, sessionCount + 1 - from) },
+      (_, i) => admin.addBoat({ name: `B${from + i}` }),
+    );
+    admin.enterBoats(eventId, boats);
+    admin.grant(eventId, skipper, { boats });
+    admin.grant(eventId, committee, { canCommittee: true });
+    tracked.push(...boats.map((boatId) => ({ eventId, boatId })));
+  }
   const headers = { "content-type": "application/json", origin: server.url };
   const signIn = await fetch(`${server.url}/api/auth/sign-in/email`, {
     method: "POST",
@@ -36,7 +55,7 @@ async function race(): Promise<RaceSetup> {
   });
   const token = signIn.headers.get("set-auth-token")!;
   const sessions: string[] = [];
-  for (const boatId of boats) {
+  for (const { eventId, boatId } of tracked) {
     const answer = await fetch(`${server.url}/api/track/sessions`, {
       method: "POST",
       headers: { ...headers, authorization: `Bearer ${token}` },

@@ -56,8 +56,8 @@ for (const [b, boatId] of boats.entries()) {
     shown: true,
   }));
   data.transaction(() => {
-    data.insertPoints(row, points);
-    data.saveFinish(eventId, boatId, session.id, startAt + (fixes - 100 + b) * 1000);
+    data.insertPoints(row, points, [], now);
+    data.saveFinish(eventId, boatId, session.id, startAt + (fixes - 100 + b) * 1000, false);
   });
 }
 data.commit();

@@ -1,27 +1,17 @@
 // The spectator page of the demo regatta once the fleet has finished: the leaderboard is the
 // results endpoint's, the slider moves the boats, a replay link opens at its time.
 import { test as base, expect } from "@playwright/test";
-import { mkdtempSync, mkdirSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { startRaceServer, type TestRaceServer } from "@corvane/server/testing";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { build } from "vite";
-import { startSystem, type RunningSystem } from "../../scripts/system.ts";
 import { sailFinishedRace, type FinishedRace } from "../finished_race.ts";
 
 const repo = resolve(import.meta.dirname, "../..");
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
-}
+// The demo regatta's race officer and skipper, as server/seed/demo.json gives them.
+const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
+const officer = { email: "officer@demo.ostrelle.invalid", password: "demo-officer-1" };
 
 /** A one-colour PNG tile, standing in for the tile service, which tests never reach. */
 function seaTile(): Buffer {
@@ -61,8 +51,18 @@ function seaTile(): Buffer {
   ]);
 }
 
-const test = base.extend<Record<never, never>, { system: RunningSystem; race: FinishedRace }>({
-  system: [
+interface Watched {
+  server: TestRaceServer;
+  race: FinishedRace;
+}
+
+/**
+ * A race server on a clock of its own, with the demo regatta sailed to its end in fast time: the
+ * skipper tracks every boat, the race officer the committee boat. The page is then looked at five
+ * minutes after the last boat came in.
+ */
+const test = base.extend<Record<never, never>, { watched: Watched }>({
+  watched: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await build({
@@ -70,31 +70,18 @@ const test = base.extend<Record<never, never>, { system: RunningSystem; race: Fi
         configFile: join(repo, "web/vite.config.ts"),
         logLevel: "warn",
       });
-      const dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
-      const system = await startSystem({
-        dataDir,
-        fresh: true,
-        appPort: await freePort(),
-        livePort: await freePort(),
-        testPort: await freePort(),
-        startInMinutes: 10,
-        fleet: false,
-        verbose: false,
+      let clock = Date.now();
+      const server = await startRaceServer({ seed: "demo", now: () => clock });
+      const eventId = server.ids.events["race"]!;
+      server.admin.grant(eventId, server.admin.userIdOf(skipper.email)!, {
+        boats: Object.values(server.ids.boats),
       });
-      Object.assign(system, { dataDir });
-      await use(system);
-      await system.stop();
-    },
-    { scope: "worker", timeout: 180_000 },
-  ],
-  race: [
-    async ({ system }, use) => {
-      await use(
-        await sailFinishedRace(
-          system.liveUrl,
-          (system as RunningSystem & { dataDir: string }).dataDir,
-        ),
-      );
+      const race = await sailFinishedRace(server.url, { skipper, officer }, eventId, (t) => {
+        clock = t;
+      });
+      clock = race.endedAt + 5 * 60_000;
+      await use({ server, race });
+      await server.close();
     },
     { scope: "worker", timeout: 180_000 },
   ],
@@ -115,6 +102,9 @@ interface ResultBoat {
   correctedS: number | null;
 }
 
+/** The slider moves in whole seconds: the first whole second at or after `t`. */
+const second = (t: number) => Math.ceil(t / 1000) * 1000;
+
 const clock = (s: number) =>
   `${Math.floor(s / 3600)}:${String(Math.floor(s / 60) % 60).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
 
@@ -123,17 +113,14 @@ test.describe("spectator page", () => {
 
   test("after the race the leaderboard is the results endpoint's", async ({
     page,
-    system,
-    race,
+    watched: { server, race },
   }) => {
-    const results = (await (
-      await fetch(`${system.liveUrl}/api/results/${race.eventId}`)
-    ).json()) as {
+    const results = (await (await fetch(`${server.url}/api/results/${race.eventId}`)).json()) as {
       complete: boolean;
       boats: ResultBoat[];
     };
     expect(results.complete).toBe(true);
-    await page.goto(`${system.liveUrl}/races/${race.eventId}`);
+    await page.goto(`${server.url}/races/${race.eventId}`);
     await expect(page.getByText("Replay", { exact: true })).toBeVisible();
     const rows = page.getByRole("region", { name: "Leaderboard" }).locator("tbody tr");
     await expect(rows).toHaveCount(results.boats.length);
@@ -157,7 +144,7 @@ test.describe("spectator page", () => {
       // Halfway through the finishes: some boats in, the rest still sailing.
       await page
         .getByRole("slider", { name: "Race time" })
-        .fill(String(race.startAt + 25 * 60_000));
+        .fill(String(second(race.startAt + 25 * 60_000)));
       await expect(page.locator("output")).toContainText("+0:25:00");
       await page.screenshot({ path: join(repo, "docs/screenshots/spectator_desktop.png") });
     }
@@ -165,15 +152,14 @@ test.describe("spectator page", () => {
 
   test("the slider moves the boats and the leaderboard with them", async ({
     page,
-    system,
-    race,
+    watched: { server, race },
   }) => {
-    await page.goto(`${system.liveUrl}/races/${race.eventId}`);
+    await page.goto(`${server.url}/races/${race.eventId}`);
     const boat = page.getByRole("img", { name: "AUS 102" });
     await expect(boat).toBeVisible();
     const slider = page.getByRole("slider", { name: "Race time" });
     const at = async (t: number) => {
-      await slider.fill(String(t));
+      await slider.fill(String(second(t)));
       await expect(page.locator("output")).toContainText(t < race.startAt ? "−" : "+");
       return boat.boundingBox();
     };
@@ -192,9 +178,12 @@ test.describe("spectator page", () => {
     ).toHaveText("");
   });
 
-  test("a replay link opens the replay at its time", async ({ page, system, race }) => {
-    const moment = race.startAt + 12 * 60_000 + 30_000;
-    await page.goto(`${system.liveUrl}/races/${race.eventId}`);
+  test("a replay link opens the replay at its time", async ({
+    page,
+    watched: { server, race },
+  }) => {
+    const moment = second(race.startAt + 12 * 60_000 + 30_000);
+    await page.goto(`${server.url}/races/${race.eventId}`);
     await page.getByRole("slider", { name: "Race time" }).fill(String(moment));
     const link = page.getByRole("link", { name: "Link to this moment" });
     await expect(link).toHaveAttribute("href", new RegExp(`t=${new Date(moment).toISOString()}`));
@@ -207,10 +196,13 @@ test.describe("spectator page", () => {
     await page.getByRole("button", { name: "Pause" }).click();
   });
 
-  test("phone layout: the leaderboard under the map", async ({ page, system, race }) => {
+  test("phone layout: the leaderboard under the map", async ({
+    page,
+    watched: { server, race },
+  }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(
-      `${system.liveUrl}/races/${race.eventId}?t=${new Date(race.startAt + 20 * 60_000).toISOString()}`,
+      `${server.url}/races/${race.eventId}?t=${new Date(race.startAt + 20 * 60_000).toISOString()}`,
     );
     const map = await page.getByRole("region", { name: "Race map" }).boundingBox();
     const board = await page.getByRole("region", { name: "Leaderboard" }).boundingBox();

@@ -105,11 +105,16 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   app.get("/.well-known/assetlinks.json", (c) => assetLinks(c, settings));
 
   app.get("/api/live", (c) => c.json(raceDay.liveEvents()));
-  app.get("/api/live/:id", (c) => c.json(raceDay.liveView(c.req.param("id"))));
+  const userOf = (c: Context): string | undefined => {
+    const token = bearerToken(c.req.header("authorization"));
+    return token === undefined ? undefined : data.sessionUserId(token, now());
+  };
+
+  // Watching needs no sign-in; a signed-in phone sees its own races' views earlier.
+  app.get("/api/live/:id", (c) => c.json(raceDay.liveView(c.req.param("id"), userOf(c))));
 
   const signedIn: MiddlewareHandler<Env> = async (c, next) => {
-    const token = bearerToken(c.req.header("authorization"));
-    const userId = token === undefined ? undefined : data.sessionUserId(token, now());
+    const userId = userOf(c);
     if (userId === undefined) throw new HttpError(401, "Your sign-in has expired. Sign in again.");
     c.set("userId", userId);
     await next();

@@ -382,8 +382,36 @@ async function run(
   }
 }
 
+const relativeBack = /^-\d/;
+
+/**
+ * Reads the command line. A time back from now (-5h) looks like an option to parseArgs: after a
+ * text option it becomes that option's value, elsewhere a positional argument.
+ */
+function parseCommandLine(argv: string[]) {
+  const args: string[] = [];
+  const backTimes = new Map<string, string>();
+  for (const arg of argv) {
+    const option = args.at(-1)?.match(/^--([\w-]+)$/)?.[1];
+    if (!relativeBack.test(arg)) args.push(arg);
+    else if (
+      option !== undefined &&
+      option in options &&
+      options[option as keyof typeof options].type === "string"
+    )
+      args[args.length - 1] = `--${option}=${arg}`;
+    else {
+      const stand = `\u0000${backTimes.size}`;
+      backTimes.set(stand, arg);
+      args.push(stand);
+    }
+  }
+  const { values, positionals } = parseArgs({ args, options, allowPositionals: true });
+  return { flags: values, positionals: positionals.map((p) => backTimes.get(p) ?? p) };
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const { values: flags, positionals } = parseArgs({ args: argv, options, allowPositionals: true });
+  const { flags, positionals } = parseCommandLine(argv);
   const [command, ...args] = positionals;
   if (flags.help || command === undefined) {
     console.log(usage);

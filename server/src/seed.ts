@@ -4,6 +4,7 @@
 // "+15m", "-1h" or "+1h30m".
 import { readFileSync } from "node:fs";
 import type { Admin, ScoringInput } from "./admin.ts";
+import { parseIsoTime } from "./iso_time.ts";
 
 export interface SeedFile {
   raceArea?: unknown;
@@ -62,8 +63,8 @@ export function parseSeedTime(text: string, now: number): number {
       ms += Number(amount) * units[unit!]!;
     return relative[1] === "-" ? now - ms : now + ms;
   }
-  const absolute = Date.parse(text);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(absolute)) {
+  const absolute = parseIsoTime(text.trim());
+  if (absolute === undefined) {
     throw new Error(`"${text}" is neither a time like +15m nor an ISO-8601 time.`);
   }
   return absolute;

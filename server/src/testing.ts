@@ -21,6 +21,8 @@
  * - Rate limits are generous unless `settings` sets them; `http` sets the connection limits.
  * - `mailer` replaces the outbox (`outbox()` then stays empty); sign-in mail goes through the
  *   server's queue, tried again after `mailRetryDelaysMs`.
+ * - A fix is kept only when dated from a minute before its session opened until a minute past
+ *   `now`; open the session at the time the track starts.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -45,6 +47,7 @@ import {
 } from "./settings.ts";
 
 export { createApp } from "./app.ts";
+export { sessionsPerPerson } from "./race/race_day.ts";
 export type { SeedFile, SeedIds } from "./seed.ts";
 export type { OutboxEntry } from "./mail/outbox.ts";
 

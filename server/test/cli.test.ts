@@ -2,7 +2,9 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { main } from "../src/cli.ts";
+import { openDatabase } from "../src/store/database.ts";
 import { demoSeedPath } from "../src/testing.ts";
 
 const bin = join(import.meta.dirname, "..", "bin", "corvane-server.mjs");
@@ -78,4 +80,40 @@ describe("corvane-server", () => {
     expect(lines[0]).toBe("Place,Boat,Yacht,Rating,Finished at,Elapsed,Corrected,Gap,Code,Points");
     expect(lines.find((l) => l.includes("Aurora"))).toBe(",AUS 101,Aurora,1.012,,,,,DSQ,11");
   }, 120_000);
+});
+
+describe("times back from now on the command line", () => {
+  it("takes -5h as set-start's time and -1h as the value of --check-in", async () => {
+    const db = join(dir, "times.db");
+    const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    let eventId: string;
+    try {
+      await main([
+        "add-event",
+        "--name",
+        "Dawn race",
+        "--start",
+        "+1h",
+        "--check-in",
+        "-1h",
+        "--db",
+        db,
+        "--dev",
+      ]);
+      eventId = String(printed.mock.calls.at(-1)![0]);
+      await main(["set-start", eventId, "-5h", "--db", db, "--dev"]);
+    } finally {
+      printed.mockRestore();
+    }
+    const file = openDatabase(db);
+    try {
+      const row = file
+        .prepare("SELECT start_at, check_in_opens_at FROM event WHERE id = ?")
+        .get(eventId)!;
+      expect(Number(row["start_at"])).toBeCloseTo(Date.now() - 5 * 3_600_000, -5);
+      expect(Number(row["check_in_opens_at"])).toBeCloseTo(Date.now() - 3_600_000, -5);
+    } finally {
+      file.close();
+    }
+  });
 });

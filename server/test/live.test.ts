@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp } from "../src/testing.ts";
-import { call, officer, signIn, skipper } from "./helpers.ts";
+import { call, crewPhone, officer, signIn, skipper } from "./helpers.ts";
 
 const second = 1000;
 const minute = 60 * second;
@@ -11,6 +11,8 @@ let skipperToken: string;
 let officerToken: string;
 let skipperId: string;
 let officerId: string;
+let crewToken: string;
+let crewId: string;
 
 // The finish line runs east-west along the pole's latitude, from the committee boat 300 m east
 // of the pole to the pole.
@@ -25,6 +27,10 @@ beforeAll(async () => {
   officerToken = await signIn(t, officer);
   skipperId = t.admin.userIdOf(skipper.email)!;
   officerId = t.admin.userIdOf(officer.email)!;
+  crewId = t.admin.userIdOf(crewPhone)!;
+  const code = await t.admin.issueCrewCode(crewPhone);
+  const signed = await call(t, "/api/auth/sign-in/crew-code", { body: { phone: crewPhone, code } });
+  crewToken = signed.headers.get("set-auth-token")!;
 });
 afterAll(() => t.close());
 beforeEach(() => {
@@ -39,14 +45,25 @@ function race(startAt: number) {
   t.admin.enterBoats(eventId, [a, b]);
   t.admin.grant(eventId, skipperId, { boats: [a, b] });
   t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
+  t.admin.grant(eventId, crewId, { crew: true });
   return { eventId, a, b };
 }
 
-async function session(eventId: string, kind: "boat" | "committee", boatId?: string) {
+/** Opens a session at `openedAt` on the race clock (now unless given); a track starts there. */
+async function session(
+  eventId: string,
+  kind: "boat" | "committee",
+  boatId?: string,
+  openedAt = clock,
+  token = kind === "boat" ? skipperToken : officerToken,
+) {
+  const now = clock;
+  clock = openedAt;
   const answer = await call(t, "/api/track/sessions", {
     body: { eventId, kind, ...(boatId ? { boatId } : {}), device: "android 15" },
-    token: kind === "boat" ? skipperToken : officerToken,
+    token,
   });
+  clock = now;
   expect(answer.status).toBe(200);
   return answer.body["id"] as string;
 }
@@ -65,6 +82,13 @@ const post = (id: string, points: unknown[], token = skipperToken) =>
   call(t, `/api/track/sessions/${id}/points`, { body: { points, clock: null }, token });
 
 const view = async (eventId: string) => (await call(t, `/api/live/${eventId}`)).body;
+
+function storedSeqs(sessionId: string): number[] {
+  return t.parts.db
+    .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
+    .all(sessionId)
+    .map((r) => Number(r["seq"]));
+}
 const boatOf = (v: Record<string, unknown>, id: string) =>
   (v["boats"] as Array<Record<string, unknown>>).find((b) => b["id"] === id)!;
 
@@ -86,8 +110,8 @@ describe("the list of live races", () => {
 describe("the live view", () => {
   it("shows the last position, a thinned 10-minute trail, the colour and staleness", async () => {
     const { eventId, a } = race(base - 30 * minute);
-    const id = await session(eventId, "boat", a);
     const start = base - 20 * minute;
+    const id = await session(eventId, "boat", a, start);
     const points = Array.from({ length: 1200 }, (_, i) =>
       fix(i, start + i * second, north(100 + i)),
     );
@@ -121,6 +145,21 @@ describe("the live view", () => {
     expect(boatOf(await view(eventId), b)["position"]).toMatchObject(far);
   });
 
+  it.each([
+    ["30 days ahead, to anyone", 404, 30 * 24 * 60 * minute, false],
+    ["30 days ahead, to someone racing in it", 404, 30 * 24 * 60 * minute, true],
+    ["5 hours ahead, to anyone", 404, 5 * 60 * minute, false],
+    ["5 hours ahead, to someone racing in it", 200, 5 * 60 * minute, true],
+    ["30 minutes ahead, to anyone", 200, 30 * minute, false],
+    ["started 4 hours ago, to someone racing in it", 404, -4 * 60 * minute, true],
+  ])("answers the view of a race %s with %i", async (_what, status, ahead, signedIn) => {
+    const { eventId } = race(base + ahead);
+    const answer = await call(t, `/api/live/${eventId}`, {
+      token: signedIn ? skipperToken : undefined,
+    });
+    expect(answer.status).toBe(status);
+  });
+
   it("shows the committee boat's last position and the course", async () => {
     const { eventId } = race(base - 10 * minute);
     const id = await session(eventId, "committee");
@@ -150,10 +189,10 @@ describe("finishing", () => {
   it("times the first crossing after the start by interpolation, places boats, then closes with 410", async () => {
     const start = base - 30 * minute;
     const { eventId, a, b } = race(start);
-    const committee = await session(eventId, "committee");
+    const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
-    const first = await session(eventId, "boat", a);
-    const second_ = await session(eventId, "boat", b);
+    const first = await session(eventId, "boat", a, start - 2 * minute);
+    const second_ = await session(eventId, "boat", b, start - 2 * minute);
 
     clock = start + 700 * second;
     const aTrack = track(start, 600 * second);
@@ -197,9 +236,9 @@ describe("finishing", () => {
   it("finds the finish when the batches arrive out of order", async () => {
     const start = base - 30 * minute;
     const { eventId, a } = race(start);
-    const committee = await session(eventId, "committee");
+    const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
-    const id = await session(eventId, "boat", a);
+    const id = await session(eventId, "boat", a, start - 2 * minute);
     const points = track(start, 600 * second);
     clock = start + 650 * second;
     await post(id, points.slice(3));
@@ -209,13 +248,115 @@ describe("finishing", () => {
     );
   });
 
-  it("closes every session four hours after the start, still taking points", async () => {
+  it("closes every session four hours after the start and keeps nothing posted after", async () => {
     const { eventId, a } = race(base - 4 * 60 * minute + minute);
     const id = await session(eventId, "boat", a);
     clock = base + minute;
-    const answer = await post(id, [fix(0, clock, north(10))]);
+    const answer = await post(id, [fix(0, clock - second, north(10)), fix(1, clock, north(10))]);
     expect(answer.status).toBe(410);
-    expect(answer.body["maxSeq"]).toBe(0);
+    expect(answer.body["maxSeq"]).toBe(1);
+    expect(storedSeqs(id)).toEqual([]);
+  });
+
+  /** The committee boat at its end of the line from before the start. */
+  async function committeeOnLine(eventId: string, start: number) {
+    const committee = await session(eventId, "committee", undefined, start - 2 * minute);
+    await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
+  }
+
+  it("does not let a crew member who picks a boat late finish it with fixes dated at the start", async () => {
+    const start = base - 30 * minute;
+    const { eventId, a } = race(start);
+    await committeeOnLine(eventId, start);
+    const skipperSession = await session(eventId, "boat", a, start - 2 * minute);
+    clock = start + 10 * minute;
+    await post(skipperSession, [fix(0, start - minute, north(-300)), fix(1, clock, north(900))]);
+
+    const picked = await call(t, "/api/track/crew-boat", {
+      body: { eventId, boatId: a },
+      token: crewToken,
+    });
+    expect(picked.status).toBe(200);
+    const forged = await session(eventId, "boat", a, clock, crewToken);
+    const answer = await post(
+      forged,
+      [
+        fix(0, start + second, north(-30)),
+        fix(1, start + 2 * second, north(30)),
+        fix(2, clock + 365 * 24 * 60 * minute, north(-30)),
+      ],
+      crewToken,
+    );
+    // Acknowledged, so the phone's queue drains, but none of it is kept.
+    expect(answer.status).toBe(200);
+    expect(answer.body["maxSeq"]).toBe(2);
+    expect(storedSeqs(forged)).toEqual([]);
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBeNull();
+    clock += 5 * minute;
+    expect((await post(skipperSession, [fix(2, clock, north(950))])).status).toBe(200);
+  });
+
+  it("finds no finish across a jump no yacht could sail, and finds the real one after it", async () => {
+    const start = base - 30 * minute;
+    const { eventId, a } = race(start);
+    await committeeOnLine(eventId, start);
+    const id = await session(eventId, "boat", a, start - 2 * minute);
+    clock = start + 700 * second;
+    await post(id, [
+      fix(0, start + 10 * second, north(30)),
+      // 570 m in one second: an outlier, not a boat that went away from the line.
+      fix(1, start + 11 * second, north(600)),
+      fix(2, start + 12 * second, north(50)),
+      fix(3, start + 13 * second, north(-50)),
+    ]);
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBeNull();
+    await post(id, [
+      fix(4, start + 200 * second, north(500)),
+      fix(5, start + 400 * second, north(50)),
+      fix(6, start + 410 * second, north(-50)),
+    ]);
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBe(
+      new Date(start + 405 * second).toISOString(),
+    );
+  });
+
+  it("counts a finish an offline phone reports long after, marked as reported late", async () => {
+    const start = base - 60 * minute;
+    const { eventId, a, b } = race(start);
+    await committeeOnLine(eventId, start);
+    const late = await session(eventId, "boat", a, start - 2 * minute);
+    const inTime = await session(eventId, "boat", b, start - 2 * minute);
+    clock = start + 605 * second + minute;
+    expect((await post(inTime, track(start, 600 * second))).status).toBe(200);
+    clock = start + 40 * minute;
+    const caughtUp = await post(late, track(start, 500 * second));
+    // Its race was over two minutes after that finish: the session closes at once.
+    expect(caughtUp.status).toBe(410);
+    const v = await view(eventId);
+    expect(boatOf(v, a)).toMatchObject({
+      finishedAt: new Date(start + 505 * second).toISOString(),
+      place: 1,
+      finishReportedLate: true,
+    });
+    expect(boatOf(v, b)).toMatchObject({ place: 2, finishReportedLate: false });
+  });
+
+  it("closes only the session whose track finished, not another person's on the same boat", async () => {
+    const start = base - 30 * minute;
+    const { eventId, a } = race(start);
+    await committeeOnLine(eventId, start);
+    await call(t, "/api/track/crew-boat", { body: { eventId, boatId: a }, token: crewToken });
+    const skipperSession = await session(eventId, "boat", a, start - 2 * minute);
+    const crewSession = await session(eventId, "boat", a, start - 2 * minute, crewToken);
+    clock = start + 610 * second;
+    await post(skipperSession, track(start, 600 * second));
+    await post(crewSession, [fix(0, start + 120 * second, north(700))], crewToken);
+    expect(boatOf(await view(eventId), a)["finishedAt"]).toBe(
+      new Date(start + 605 * second).toISOString(),
+    );
+    clock = start + 605 * second + 2 * minute;
+    expect((await post(skipperSession, [fix(5, clock, north(-60))])).status).toBe(410);
+    expect((await post(crewSession, [fix(1, clock, north(650))], crewToken)).status).toBe(200);
   });
 });
 
@@ -293,15 +434,14 @@ describe("race control", () => {
       token: officerToken,
     });
     expect(moved.body).toEqual({ startAt });
-    expect(
-      (
-        await call(t, `/api/race/${eventId}/start`, {
-          method: "PUT",
-          body: { startAt: "soon" },
-          token: officerToken,
-        })
-      ).status,
-    ).toBe(400);
+    for (const bad of ["soon", "2026-01-01T00:00:00Z\u0000junk", "2026-01-01T00:00:00"]) {
+      const refused = await call(t, `/api/race/${eventId}/start`, {
+        method: "PUT",
+        body: { startAt: bad },
+        token: officerToken,
+      });
+      expect(refused.status, bad).toBe(400);
+    }
     for (const [path, body] of [
       ["start", { startAt }],
       ["course", { course }],

@@ -45,17 +45,43 @@ function sail(atGunM: number, speed: number) {
   return points;
 }
 
-async function track(boatId: string, points: ReturnType<typeof sail>) {
+type Fixes = Array<{ seq: number; t: number; lat: number; lng: number; acc: number }>;
+
+async function openSession(kind: "boat" | "committee", boatId?: string) {
   const session = await call(t, "/api/track/sessions", {
-    body: { eventId, kind: "boat", boatId, device: "test" },
-    token: skipperToken,
+    body: { eventId, kind, ...(boatId ? { boatId } : {}), device: "test" },
+    token: kind === "boat" ? skipperToken : officerToken,
   });
-  const sent = await call(t, `/api/track/sessions/${session.body["id"] as string}/points`, {
-    body: { points, clock: { offsetMs: 250, phone: 0, gps: points.length, same: 0, unknown: 0 } },
-    token: skipperToken,
-  });
-  // The race is over for the boat two minutes after her finish: the batch is kept all the same.
-  expect([200, 410]).toContain(sent.status);
+  expect(session.status).toBe(200);
+  return session.body["id"] as string;
+}
+
+/**
+ * Sends every phone's fixes as the race goes on: the clock moves a minute at a time, and each
+ * phone sends what it recorded in that minute.
+ */
+async function sailInTime(
+  phones: Array<{ sessionId: string; token: string; fixes: Fixes; ended?: boolean }>,
+  from: number,
+  until: number,
+) {
+  for (let now = from; now <= until; now += minute) {
+    clock = now;
+    for (const phone of phones) {
+      const points = phone.fixes.filter((f) => f.t > now - minute && f.t <= now);
+      if (points.length === 0 || phone.ended) continue;
+      const sent = await call(t, `/api/track/sessions/${phone.sessionId}/points`, {
+        body: {
+          points,
+          clock: { offsetMs: 250, phone: 0, gps: points.length, same: 0, unknown: 0 },
+        },
+        token: phone.token,
+      });
+      // Two minutes after her finish the race is over for the boat.
+      expect([200, 410]).toContain(sent.status);
+      if (sent.status === 410) phone.ended = true;
+    }
+  }
 }
 
 beforeAll(async () => {
@@ -79,29 +105,33 @@ beforeAll(async () => {
   t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
   t.admin.setScoring(eventId, { system: "phrf-tot", totA: 650, totB: 550 });
 
-  clock = startAt + 30 * minute;
-  const committee = await call(t, "/api/track/sessions", {
-    body: { eventId, kind: "committee", device: "test" },
-    token: officerToken,
-  });
+  clock = startAt - 2 * minute;
   const committeeFixes = Array.from({ length: 150 }, (_, i) => ({
     seq: i,
     t: startAt - 2 * minute + i * 10_000,
     ...committeeAt,
     acc: 3,
   }));
-  await call(t, `/api/track/sessions/${committee.body["id"] as string}/points`, {
-    body: { points: committeeFixes },
-    token: officerToken,
-  });
-  // Alpha's phone also held a fix from far outside the race area before the start.
+  // Alpha's phone also held a fix from far outside the race area half a minute before the gun.
   const alpha = sail(-30, 5);
-  alpha.unshift({ ...alpha[0]!, t: startAt - 5 * minute, lat: pole.lat - 0.05 });
-  alpha.forEach((p, i) => (p.seq = i));
+  alpha.push({ ...alpha[0]!, t: startAt - 30_000 + 500, lat: pole.lat - 0.05 });
+  alpha.sort((a, b) => a.t - b.t).forEach((p, i) => (p.seq = i));
   alphaFixes = alpha.length;
-  await track(boats["Alpha"]!, alpha);
-  await track(boats["Bravo"]!, sail(-30, 4.5));
-  await track(boats["Charlie"]!, sail(30, 4));
+  const phones = [
+    { sessionId: await openSession("committee"), token: officerToken, fixes: committeeFixes },
+    { sessionId: await openSession("boat", boats["Alpha"]), token: skipperToken, fixes: alpha },
+    {
+      sessionId: await openSession("boat", boats["Bravo"]),
+      token: skipperToken,
+      fixes: sail(-30, 4.5),
+    },
+    {
+      sessionId: await openSession("boat", boats["Charlie"]),
+      token: skipperToken,
+      fixes: sail(30, 4),
+    },
+  ];
+  await sailInTime(phones, startAt - minute, startAt + 20 * minute);
 });
 afterAll(() => t.close());
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../src/testing.ts";
 import { call, officer, signIn, skipper } from "./helpers.ts";
 
@@ -22,9 +22,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+// Ten milliseconds apart, so that long runs stay within the minute ahead of the server's clock
+// that fixes may be dated.
 const point = (seq: number, at = clock, where = inside) => ({
   seq,
-  t: at + seq * 1000,
+  t: at + seq * 10,
   lat: where.lat,
   lng: where.lng,
   acc: 5,
@@ -32,6 +34,13 @@ const point = (seq: number, at = clock, where = inside) => ({
   heading: 90,
 });
 const clockCounts = { offsetMs: 12, phone: 0, gps: 0, same: 0, unknown: 0 };
+
+function storedSeqs(session: string): number[] {
+  return t.parts.db
+    .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
+    .all(session)
+    .map((r) => Number(r["seq"]));
+}
 
 async function startBoat(token = skipperToken, boatId = aurora): Promise<string> {
   const answer = await call(t, "/api/track/sessions", {
@@ -133,6 +142,10 @@ describe("points", () => {
     ["a fractional seq", { seq: 1.5 }],
     ["a missing time", { t: undefined }],
     ["a speed that is text", { speed: "fast" }],
+    ["a negative accuracy", { acc: -3 }],
+    ["a negative speed", { speed: -0.5 }],
+    ["a heading of 99999", { heading: 99999 }],
+    ["a negative heading", { heading: -1 }],
   ])("refuses a batch with %s and stores none of it", async (_what, change) => {
     const session = await startBoat();
     const answer = await post(session, [point(0), { ...point(1), ...change }]);
@@ -169,6 +182,53 @@ describe("points", () => {
       (await call(t, `/api/track/sessions/${session}/points`, { body: {}, token: skipperToken }))
         .status,
     ).toBe(400);
+  });
+
+  it.each([
+    ["more than a minute before the session opened", clock - 61_000],
+    ["more than a minute ahead of the server's clock", clock + 61_000],
+    ["at -1e12", -1e12],
+    ["in the year 2200", Date.UTC(2200, 0, 1)],
+  ])("acknowledges a fix dated %s without keeping it", async (_what, at) => {
+    const session = await startBoat();
+    const answer = await post(session, [
+      point(0),
+      { ...point(1), t: at },
+      point(2),
+      { ...point(3), t: at },
+    ]);
+    expect(answer.body["maxSeq"]).toBe(3);
+    expect(storedSeqs(session)).toEqual([0, 2]);
+    expect((await post(session, [point(4)])).body["maxSeq"]).toBe(4);
+  });
+
+  it("keeps clock counts only for batches that bring new points", async () => {
+    const session = await startBoat();
+    for (let i = 0; i < 3; i++) await post(session, []);
+    await post(session, [point(0), point(1)]);
+    await post(session, [point(0), point(1)]);
+    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toHaveLength(1);
+  });
+
+  it("keeps the first of a seq sent again with other content, acknowledges it and logs it", async () => {
+    const session = await startBoat();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      await post(session, [point(0), point(1)]);
+      const again = await post(session, [point(1), point(2)]);
+      expect(again.body["maxSeq"]).toBe(2);
+      const changed = await post(session, [{ ...point(1), lat: -33.9 }, point(2)]);
+      expect(changed.status).toBe(200);
+      expect(changed.body["maxSeq"]).toBe(2);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toContain(`${session}: seq 1 sent again`);
+    } finally {
+      warn.mockRestore();
+    }
+    const lat = t.parts.db
+      .prepare("SELECT lat FROM point JOIN track_session USING (sid) WHERE id = ? AND seq = 1")
+      .get(session)!["lat"];
+    expect(lat).toBe(inside.lat);
   });
 
   it("keeps the clock counts of every batch", async () => {
@@ -211,7 +271,7 @@ describe("points", () => {
 });
 
 describe("ending and test mode", () => {
-  it("ends a session idempotently; later points are kept and answered as ended", async () => {
+  it("ends a session idempotently; later points are acknowledged as ended and not kept", async () => {
     const session = await startBoat();
     expect(
       (await call(t, `/api/track/sessions/${session}/end`, { body: {}, token: skipperToken }))
@@ -221,7 +281,9 @@ describe("ending and test mode", () => {
       (await call(t, `/api/track/sessions/${session}/end`, { body: {}, token: skipperToken }))
         .status,
     ).toBe(200);
-    expect((await post(session, [point(0)])).body).toEqual({ maxSeq: 0, ended: true });
+    expect((await post(session, [point(0), point(1)])).body).toEqual({ maxSeq: 1, ended: true });
+    expect(storedSeqs(session)).toEqual([]);
+    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toEqual([]);
   });
 
   it("gives testUntil five minutes ahead when on and none when off", async () => {
@@ -242,6 +304,28 @@ describe("ending and test mode", () => {
       token: skipperToken,
     });
     expect(bad.status).toBe(400);
+  });
+});
+
+describe("sessions per person", () => {
+  it("allows 50 in one race, then refuses more; other people and races are not held back", async () => {
+    const other = t.admin.addEvent({ name: "Busy race", startAt: clock + 30 * minute });
+    t.admin.enterBoats(other, [aurora]);
+    t.admin.grant(other, t.admin.userIdOf(skipper.email)!, { boats: [aurora] });
+    t.admin.grant(other, t.admin.userIdOf(officer.email)!, { canCommittee: true });
+    const open = (token: string, body: Record<string, string>) =>
+      call(t, "/api/track/sessions", {
+        body: { eventId: other, device: "x", ...body },
+        token,
+      });
+    for (let i = 0; i < 50; i++) {
+      expect((await open(skipperToken, { kind: "boat", boatId: aurora })).status).toBe(200);
+    }
+    const refused = await open(skipperToken, { kind: "boat", boatId: aurora });
+    expect(refused.status).toBe(409);
+    expect(refused.body["error"]).toEqual(expect.any(String));
+    expect((await open(officerToken, { kind: "committee" })).status).toBe(200);
+    expect((await startBoat()).length).toBeGreaterThan(0);
   });
 });
 

@@ -240,11 +240,23 @@ export class StartCoach {
       .catch(() => undefined);
   }
 
-  /** Speaks a sample phrase of the current metric, even with the coach off. */
+  /**
+   * Speaks a sample phrase of the current metric, even with the coach off. Unlike the coaching
+   * itself, which never interrupts, it fails when the phone cannot speak, so the user who asked
+   * hears of it.
+   */
   async test(): Promise<void> {
     await this.init();
     const text = phrase(this.metric.value, startFigures(2.5, 180, 90_000));
-    if (text !== null) await this._say(text);
+    if (text === null) return;
+    const { speech } = this._p();
+    try {
+      await speech.stop();
+      await speech.speak(text);
+    } catch (error) {
+      logSpeechFailure(error);
+      throw error;
+    }
   }
 
   private _p(): StartCoachServices {

@@ -62,6 +62,14 @@ async function show(response: TodayResponse) {
 }
 
 describe("AccountScreen", () => {
+  it("leaves out the Role row for a person without a role", async () => {
+    const { screen } = await show(today({ name: "Sam", role: "" }));
+    const labels = [...screen.container.querySelectorAll(".account-row__label")].map(
+      (l) => l.textContent,
+    );
+    expect(labels).toEqual(["Name", "Email", "Server", "Updated", "Races"]);
+  });
+
   it("shows the user's rows, with '-' for an empty name and seconds with leading zeros", async () => {
     const { screen } = await show(today({ name: "", role: "crew" }));
     const rows = [...screen.container.querySelectorAll(".account-row")].map((r) => [
@@ -79,7 +87,7 @@ describe("AccountScreen", () => {
   });
 
   it("lists each event's boats and the committee boat row", async () => {
-    const { screen } = await show(today({ name: "Sam Hale" }, twoEvents));
+    const { screen } = await show(today({ name: "Sam Hale", role: "skipper" }, twoEvents));
     await expect.element(screen.getByText("Can track: Blue Moon (Stella), Gannet")).toBeVisible();
     await expect.element(screen.getByText("Can track: none")).toBeVisible();
     expect(screen.container.querySelectorAll(".account-row__label")).toHaveLength(8);

@@ -42,7 +42,7 @@ export function AccountScreen({ today, onRefresh, onBack }: AccountScreenProps) 
         <AppCard>
           <Row label="Name" value={today.name || "-"} />
           <Row label="Email" value={today.email} />
-          <Row label="Role" value={today.role} />
+          {today.role && <Row label="Role" value={today.role} />}
           <Row label="Server" value={server} />
           <Row label="Updated" value={`${clockTime(today.fetchedAt)} · pull down to refresh`} />
         </AppCard>

@@ -13,6 +13,7 @@ import { PermissionError, locationAccess, startTracking } from "../tracking/cont
 import type { TrackingStatus } from "../tracking/status.ts";
 import type { ActiveSession } from "../tracking/store.ts";
 import { FakeApp } from "../../test/fakes/app.ts";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { PhoneFrame, screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { HomeScreen, raceIsSoon } from "./home_screen.tsx";
 import type { HomeScreenProps } from "./home_screen.tsx";
@@ -114,8 +115,9 @@ async function show(response: TodayResponse, overrides: Partial<HomeScreenProps>
 const buttonLabels = (root: Element) =>
   [...root.querySelectorAll(".app-card .app-button")].map((b) => b.getAttribute("aria-label"));
 
-async function confirmDialog(answer: "Continue" | "Cancel") {
+async function confirmDialog(answer: "Continue" | "Cancel", screenshot = false) {
   await expect.element(page.getByText("Location while locked")).toBeVisible();
+  if (screenshot) await dialogScreenshot("dialog_location_while_locked");
   await page.getByRole("button", { name: answer }).click();
 }
 
@@ -212,7 +214,7 @@ describe("HomeScreen actions", () => {
     start.mockReturnValue(new Promise<void>((r) => (finish = r)));
     const { screen, props } = await show(mixed());
     await screen.getByRole("button", { name: "Start tracking Gannet" }).click();
-    await confirmDialog("Continue");
+    await confirmDialog("Continue", true);
     const gannet = screen.getByRole("button", { name: "Start tracking Gannet" });
     await expect.element(gannet).toHaveAttribute("aria-busy", "true");
     for (const name of ["Start tracking Blue Moon (Stella)", "Track committee boat", "Kestrel"]) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { ApiError } from "../api.ts";
+import { ApiEnv, apiEnv } from "../config.ts";
 import { Course, FixedEnd, committeeEnd, defaultCourse, poleEnd } from "@corvane/protocol";
 import type { HttpRequest } from "../platform/http/definitions.ts";
 import { startTimeLabel } from "../race/countdown.tsx";
@@ -18,6 +19,7 @@ import {
 } from "../../test/race_map/harness.tsx";
 import { demoFleet } from "../../test/race_map/fleet.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { basemap, basemapNamed } from "./race_map/basemaps.ts";
 
@@ -165,9 +167,43 @@ describe("race map: the committee boat on this phone", () => {
     await expect
       .element(page.getByText("The start and finish lines need its position."))
       .toBeVisible();
+    if (stops === 0) await dialogScreenshot("dialog_stop_committee");
     await page.getByRole("button", { name: answer, exact: true }).last().click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(harness.services.stopTracking).toHaveBeenCalledTimes(stops);
+  });
+
+  it.each([
+    [new ApiError("Session not found.", 404), "Session not found."],
+    [new TypeError("Failed to fetch"), "Try again."],
+  ])("says so when the stop fails (%s)", async (failure, text) => {
+    const harness = new MapHarness(undefined, {
+      active: session({ kind: "committee", label: "Committee boat", ...ownFix }),
+    });
+    harness.services.stopTracking.mockRejectedValueOnce(failure);
+    const { screen } = await harness.show();
+    await screen.getByRole("button", { name: "Stop", exact: true }).click();
+    await expect.element(page.getByText("Stop tracking the committee boat?")).toBeVisible();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Stop", exact: true }).click();
+    await expect.element(page.getByText("Couldn't stop tracking")).toBeVisible();
+    await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    await expect
+      .element(screen.getByRole("button", { name: "Stop", exact: true }))
+      .not.toHaveAttribute("aria-busy", "true");
+  });
+
+  it.each([
+    ["without a fix", { last_fix_at: null }, "Waiting for GPS…"],
+    ["with a fresh fix", {}, "Tracking committee boat"],
+  ])("shows the whole status beside Stop %s", async (_case, changes, status) => {
+    const harness = new MapHarness(undefined, {
+      active: session({ kind: "committee", label: "Committee boat", ...ownFix, ...changes }),
+    });
+    const { screen } = await harness.show();
+    await expect.element(screen.getByTestId("status-box")).toHaveTextContent(status);
+    await expect.element(screen.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+    const text = document.querySelector(".race-status-box__text")!;
+    expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
   });
 
   it("offers no Stop for a boat's tracking", async () => {
@@ -226,6 +262,88 @@ describe("race map: screenshots", () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     await page.screenshot({
       path: `${screenshotDir}/${file}`,
+      element: screen.container.firstElementChild!,
+    });
+  });
+});
+
+describe("race map: the opening view", () => {
+  // A course reaching 4 km north and 3 km west of the start, beyond the map's fixed opening view.
+  const wideCourse = {
+    ...defaultCourse().toJson(),
+    marks: [
+      { name: "Mark 1", lat: -33.815, lng: 151.2, rounding: "port" },
+      { name: "Mark 2", lat: -33.84, lng: 151.165, rounding: "port" },
+    ],
+  };
+
+  it.each([false, true])(
+    "holds the whole course clear of the controls (editing: %s)",
+    async (canEdit) => {
+      const harness = new MapHarness(() => ({
+        json: liveJson({ course: wideCourse, committee: committeeAt }),
+      }));
+      await harness.show({ canEdit });
+      await expect.poll(() => document.querySelector('[aria-label="Mark 2"]')).not.toBeNull();
+      const map = mapElement().getBoundingClientRect();
+      const top = document.querySelector(".race-overlay-top")!.getBoundingClientRect().bottom;
+      const bottom = document.querySelector(".race-overlay-bottom")!.getBoundingClientRect().top;
+      for (const name of ["Pole", "Committee", "Mark 1", "Mark 2"]) {
+        const { x, y } = pinPoint(name);
+        expect({
+          name,
+          inside: x > 0 && x < map.width && y > top - map.top && y < bottom - map.top,
+        }).toEqual({
+          name,
+          inside: true,
+        });
+      }
+    },
+  );
+
+  it.runIf(takeScreenshots)("draws the fleet on the start line → race_map_start.png", async () => {
+    const pole = { lat: -33.851194, lng: 151.195667 };
+    const startLine = (t: number, behind: number) => ({
+      lat: pole.lat + (committeeAt.lat - pole.lat) * t - behind,
+      lng: pole.lng + (committeeAt.lng - pole.lng) * t,
+    });
+    const names = [
+      "Blue Moon",
+      "Gannet",
+      "Stella",
+      "Wildfire",
+      "Kestrel",
+      "Aurora",
+      "Tern",
+      "Mistral",
+      "Petrel",
+    ];
+    const boats = names.map((name, i) => {
+      const at = startLine(0.08 + i * 0.1, 0.00004 * (i % 3));
+      const trail = Array.from({ length: 20 }, (_, k) => ({
+        lat: at.lat - (20 - k) * 0.00003,
+        lng: at.lng + Math.sin(k / 3 + i) * 0.00006,
+      }));
+      return {
+        id: `b${i}`,
+        name,
+        position: at,
+        stale: false,
+        trail: [...trail.map((p) => [p.lat, p.lng]), [at.lat, at.lng]],
+      };
+    });
+    const harness = new MapHarness(() => ({
+      json: liveJson({
+        event: { startAt: new Date(Date.now() + 40_000).toISOString() },
+        committee: committeeAt,
+        boats,
+      }),
+    }));
+    const { screen } = await harness.show();
+    await expect.poll(() => document.querySelector('[aria-label="Petrel"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page.screenshot({
+      path: `${screenshotDir}/race_map_start.png`,
       element: screen.container.firstElementChild!,
     });
   });
@@ -331,6 +449,61 @@ describe("course editor: marks, save and discard", () => {
     ],
   };
 
+  const markDisc = (name: string) =>
+    document.querySelector<HTMLElement>(`.race-pin-disc[aria-label="${name}"]`);
+
+  it("takes a long press on a mark for neither a new mark nor a tap", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    await harness.show({ canEdit: true });
+    await expect.poll(() => markDisc("Mark 2")).not.toBeNull();
+    const disc = markDisc("Mark 2")!;
+    const box = disc.getBoundingClientRect();
+    const map = mapElement().getBoundingClientRect();
+    await longPress(disc, { x: box.width / 2, y: box.height / 2 });
+    // A touch screen ends the press with a click on what was under the finger.
+    disc.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector("ion-alert")).toBeNull();
+    expect(markDisc("Mark 3")).toBeNull();
+    expect(pinPoint("Mark 2").x).toBeCloseTo(box.left + box.width / 2 - map.left, 0);
+  });
+
+  it("moves a dragged mark, which keeps its name, rounding and place in the order", async () => {
+    const harness = new MapHarness(raceServer(twoMarks));
+    const { screen } = await harness.show({ canEdit: true });
+    await expect.poll(() => markDisc("Mark 1")).not.toBeNull();
+    const from = markDisc("Mark 1")!.getBoundingClientRect();
+    const start = { x: from.left + from.width / 2, y: from.top + from.height / 2 };
+    const mouse = (target: EventTarget, type: string, x: number, y: number) =>
+      target.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+      );
+    // The mouse stays over the pin it drags, so its events come from the pin.
+    const disc = markDisc("Mark 1")!;
+    mouse(disc, "mousedown", start.x, start.y);
+    for (let step = 1; step <= 5; step++) {
+      mouse(disc, "mousemove", start.x + step * 16, start.y + step * 12);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    mouse(disc, "mouseup", start.x + 80, start.y + 60);
+    await expect.element(screen.getByRole("button", { name: "Save course" })).toBeVisible();
+    expect(document.querySelector("ion-alert")).toBeNull();
+    await screen.getByRole("button", { name: "Save course" }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/course").length).toBe(1);
+    const marks = sentCourse(harness).marks;
+    expect(marks.map((m) => [m.name, m.rounding])).toEqual([
+      ["Mark 1", "port"],
+      ["Mark 2", "starboard"],
+    ]);
+    expect(marks[1]).toMatchObject({ lat: -33.848, lng: 151.21 });
+    const map = mapElement().getBoundingClientRect();
+    const dropped = pinPoint("Mark 1");
+    expect(dropped.x).toBeCloseTo(start.x + 80 - map.left, 0);
+    expect(dropped.y).toBeCloseTo(start.y + 60 - map.top, 0);
+    expect(marks[0]!.lat).toBeLessThan(-33.846);
+    expect(marks[0]!.lng).toBeGreaterThan(151.2);
+  });
+
   it("names a long-pressed mark by the count, and removes a tapped one after asking", async () => {
     const harness = new MapHarness(raceServer(twoMarks));
     const { screen } = await harness.show({ canEdit: true });
@@ -339,6 +512,7 @@ describe("course editor: marks, save and discard", () => {
     await expect.poll(() => document.querySelector('[aria-label="Mark 3"]')).not.toBeNull();
     (document.querySelector('[aria-label="Mark 1"]') as HTMLElement).click();
     await expect.element(page.getByText("Remove Mark 1?")).toBeVisible();
+    await dialogScreenshot("dialog_remove_mark");
     await page.getByRole("button", { name: "Remove", exact: true }).click();
     await expect.poll(() => document.querySelector('[aria-label="Mark 1"]')).toBeNull();
     await longPress(mapElement(), { x: 150, y: 650 });
@@ -456,8 +630,52 @@ describe("course editor: the start time", () => {
     expect(sentStart(harness)).toBe(start + 300_000);
   });
 
+  it.each([
+    ["Keep", 0],
+    ["Change start", 1],
+  ])("after the start asks before a postponement moves it; %s sends %s", async (answer, sent) => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now - 120_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    await page.getByRole("button", { name: "Postpone 5 minutes" }).click();
+    await expect.element(page.getByText("Change the start of a running race?")).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          `It started at ${startTimeLabel(start)}. Move its start to ${startTimeLabel(start + 300_000)}?`,
+        ),
+      )
+      .toBeVisible();
+    expect(harness.requestsTo("/api/race/ev1/start")).toHaveLength(0);
+    if (sent === 0) await dialogScreenshot("dialog_change_start");
+    await page.getByRole("button", { name: answer, exact: true }).click();
+    await expect.poll(() => harness.requestsTo("/api/race/ev1/start").length).toBe(sent);
+    if (sent) expect(sentStart(harness)).toBe(start + 300_000);
+  });
+
+  it("asks the same of a new sequence chosen after the start", async () => {
+    const now = serverTimeOfDay(18, 3, 20);
+    const start = now - 60_000;
+    const harness = new MapHarness(
+      raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
+    );
+    const { screen } = await harness.show({ canEdit: true });
+    await screen.getByRole("button", { name: `Start ${startTimeLabel(start)}` }).click();
+    const at = (h: number, m: number) => new Date(now).setHours(h, m, 0, 0);
+    await page.getByRole("button", { name: `5 minutes @ ${startTimeLabel(at(18, 5))}` }).click();
+    await expect.element(page.getByText("Change the start of a running race?")).toBeVisible();
+    await page.getByRole("button", { name: "Keep", exact: true }).click();
+    await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
+    expect(harness.requestsTo("/api/race/ev1/start")).toHaveLength(0);
+  });
+
   it("sends a picked time on the calendar day of the start, even when earlier than now", async () => {
-    const start = serverTimeOfDay(23, 50, 0);
+    // The start is still ahead, so the sheet acts without asking.
+    const start = serverTimeOfDay(23, 49, 0) + 60_000;
     const harness = new MapHarness(
       raceServer(undefined, { event: { startAt: new Date(start).toISOString() } }),
     );
@@ -515,6 +733,31 @@ describe("race map: the basemap", () => {
   afterEach(() => {
     basemap.value = basemapNamed("dark");
   });
+
+  // The browser's stand-in for the icons is the theme colour: white under dark icons.
+  it.each([
+    ["live", "dark", "#ffffff"],
+    ["test", "light", "#0b2545"],
+  ] as const)(
+    "on the %s server over the light basemap the status-bar icons are %s",
+    async (env, _icons, themeColour) => {
+      const harness = new MapHarness();
+      harness.prefs.values.set("map_basemap", "light");
+      apiEnv.value = env === "live" ? ApiEnv.live : ApiEnv.test;
+      try {
+        await harness.show({ framed: true });
+        await expect
+          .element(page.getByText("OpenStreetMap contributors", { exact: true }))
+          .toBeVisible();
+        expect(document.querySelector(".env-bar") !== null).toBe(env === "test");
+        await expect
+          .poll(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content)
+          .toBe(themeColour);
+      } finally {
+        apiEnv.value = ApiEnv.live;
+      }
+    },
+  );
 
   it("keeps the chosen style for the next map and after a restart", async () => {
     const harness = new MapHarness();

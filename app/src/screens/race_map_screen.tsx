@@ -1,5 +1,5 @@
 import { arrowBack, locate } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ApiError, fetchLive, saveCourse, setStartTime, type LiveView } from "../api.ts";
 import {
   committeeEnd,
@@ -9,6 +9,7 @@ import {
   type Course,
   type LatLngValue,
 } from "@corvane/protocol";
+import { EnvBarShown } from "../page_frame.tsx";
 import { appPlatform } from "../platform/app/index.ts";
 import { locationService, type LocationSettings } from "../platform/location/index.ts";
 import { statusBar } from "../platform/status_bar/index.ts";
@@ -28,12 +29,13 @@ import {
   strokeLine,
   withLine,
   withMark,
+  withMovedMark,
   withoutMark,
   type SnapTarget,
 } from "./race_map/course_edits.ts";
 import { EditorToolbar, type DrawnLine } from "./race_map/editor_toolbar.tsx";
 import { RaceMapView, openingCentre, openingZoom } from "./race_map/map_view.ts";
-import { mapScene } from "./race_map/scene.ts";
+import { courseExtent, mapScene } from "./race_map/scene.ts";
 import { StartSheet } from "./race_map/start_sheet.tsx";
 import { StrokeLayer, type Stroke } from "./race_map/stroke_layer.tsx";
 import "./race_map/race_map.css";
@@ -105,6 +107,8 @@ export function RaceMapScreen({
   const shown = useRef(true);
   const mapBox = useRef<HTMLDivElement>(null);
   const mapView = useRef<RaceMapView | null>(null);
+  const overlayTop = useRef<HTMLDivElement>(null);
+  const overlayBottom = useRef<HTMLDivElement>(null);
   const [live, setLive] = useState<LiveView | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [active, setActive] = useState<ActiveSession | undefined>();
@@ -113,6 +117,7 @@ export function RaceMapScreen({
   const [drawing, setDrawing] = useState<DrawnLine | null>(null);
   const [stroke, setStroke] = useState<Stroke | null>(null);
   const [saving, setSaving] = useState(false);
+  const [stoppingCommittee, setStoppingCommittee] = useState(false);
   const [sheet, setSheet] = useState<{ start: number | undefined; now: number } | null>(null);
   const style = useObservable(basemap);
   const fallbackCourse = useMemo(() => defaultCourse(), []);
@@ -129,8 +134,8 @@ export function RaceMapScreen({
   const now = ServerClock.instance.now();
 
   // Map callbacks are made once with the map; they read the screen's latest state through this.
-  const latest = useRef({ canEdit, drawing, course });
-  latest.current = { canEdit, drawing, course };
+  const latest = useRef({ canEdit, drawing, course, committee });
+  latest.current = { canEdit, drawing, course, committee };
 
   useEffect(() => {
     shown.current = true;
@@ -143,6 +148,24 @@ export function RaceMapScreen({
     const { canEdit, drawing, course } = latest.current;
     if (!canEdit || drawing !== null) return;
     setDraft(withMark(course, position));
+  }, []);
+
+  // The camera on the whole course, clear of the controls above and below the map.
+  const courseShown = useRef(false);
+  const showCourse = useCallback(() => {
+    const view = mapView.current;
+    const box = mapBox.current?.getBoundingClientRect();
+    if (!view || !box) return;
+    const top = (overlayTop.current?.getBoundingClientRect().bottom ?? box.top) - box.top;
+    const bottom = box.bottom - (overlayBottom.current?.getBoundingClientRect().top ?? box.bottom);
+    const { course, committee } = latest.current;
+    view.fit(courseExtent(course, committee), top + 16, bottom + 16);
+  }, []);
+
+  const moveMark = useCallback((index: number, position: LatLngValue) => {
+    const { canEdit, drawing, course } = latest.current;
+    if (!canEdit || drawing !== null || course.marks[index] === undefined) return;
+    setDraft(withMovedMark(course, index, position));
   }, []);
 
   const removeMark = useCallback(async (index: number) => {
@@ -177,9 +200,15 @@ export function RaceMapScreen({
         boats: live?.boats ?? [],
         me: me_,
         onMarkTap: canEdit ? (index) => void removeMark(index) : undefined,
+        onMarkMove: canEdit ? moveMark : undefined,
       }),
     );
-  }, [style, area, course, committee, live, me_, canEdit, removeMark]);
+    // The first view of the race shows its whole course; after that the camera is the user's.
+    if (live !== undefined && !courseShown.current) {
+      courseShown.current = true;
+      showCourse();
+    }
+  }, [style, area, course, committee, live, me_, canEdit, removeMark, moveMark, showCourse]);
 
   // Loads, now and every 3 seconds while the app is in the foreground.
   useEffect(() => {
@@ -238,18 +267,20 @@ export function RaceMapScreen({
     void loadBasemap(() => shown.current);
   }, []);
 
-  // Light icons over the dark styling, dark ones over the light page.
+  // Light icons over the dark styling and over the environment bar, dark ones over the light page.
+  const envBar = useContext(EnvBarShown);
   useEffect(() => {
     statusBar()
-      .setIcons(style.isDark ? "light" : "dark")
+      .setIcons(style.isDark || envBar ? "light" : "dark")
       .catch(() => {});
-  }, [style]);
+  }, [style, envBar]);
 
   const centreOnMe = () => {
     const target = ownFix ?? me;
     const map = mapView.current?.map;
     if (!map) return;
     if (target) map.setView([target.lat, target.lng], 15);
+    else if (live !== undefined) showCourse();
     else map.setView([openingCentre.lat, openingCentre.lng], openingZoom);
   };
 
@@ -261,7 +292,15 @@ export function RaceMapScreen({
       "The start and finish lines need its position.",
       true,
     );
-    if (stop) await services.stopTracking().catch(() => {});
+    if (!stop) return;
+    setStoppingCommittee(true);
+    try {
+      await services.stopTracking();
+    } catch (error) {
+      if (shown.current) showMessage("Couldn't stop tracking", failureText(error, "Try again."));
+    } finally {
+      if (shown.current) setStoppingCommittee(false);
+    }
   };
 
   const toggleTestMode = async (on: boolean) => {
@@ -307,6 +346,22 @@ export function RaceMapScreen({
     }
   };
 
+  // Once the race is under way one tap on the sheet would move its start: that is asked first.
+  const chooseStart = async (time: number) => {
+    const startAt = live?.startAt;
+    if (startAt !== undefined && startAt <= ServerClock.instance.now()) {
+      const change = await confirm(
+        "Keep",
+        "Change start",
+        "Change the start of a running race?",
+        `It started at ${startTimeLabel(startAt)}. Move its start to ${startTimeLabel(time)}?`,
+        true,
+      );
+      if (!change) return;
+    }
+    await applyStart(time);
+  };
+
   const applyStart = async (time: number) => {
     try {
       const stored = await setStartTime(eventId, time);
@@ -334,8 +389,8 @@ export function RaceMapScreen({
       {drawing !== null && (
         <StrokeLayer stroke={stroke} onStroke={setStroke} onFinish={finishStroke} />
       )}
-      <div className="race-overlay-top">
-        <div className="race-controls">
+      <div ref={overlayTop} className="race-overlay-top">
+        <div className={`race-controls${trackingCommittee ? " race-controls--with-stop" : ""}`}>
           <RoundButton icon={arrowBack} label="Back" onPressed={onBack} />
           <div className="race-status-box" style={glass(22)} data-testid="status-box">
             {trackingHere ? (
@@ -357,6 +412,7 @@ export function RaceMapScreen({
               label="Stop"
               variant="danger"
               compact
+              busy={stoppingCommittee}
               onPressed={() => void stopCommittee()}
             />
           )}
@@ -382,7 +438,7 @@ export function RaceMapScreen({
         {loadError !== undefined && <Banner>{loadError}</Banner>}
         {canEdit && committee === undefined && <Banner>No committee boat position yet</Banner>}
       </div>
-      <div className="race-overlay-bottom">
+      <div ref={overlayBottom} className="race-overlay-bottom">
         <div className="race-attribution">{style.attribution}</div>
         {canEdit ? (
           <EditorToolbar
@@ -414,7 +470,7 @@ export function RaceMapScreen({
           onClose={() => setSheet(null)}
           onChoose={(time) => {
             setSheet(null);
-            void applyStart(time);
+            void chooseStart(time);
           }}
         />
       )}

@@ -175,6 +175,20 @@ describe("SettingsScreen", () => {
     await expect.poll(() => speech.spoken).toEqual(["burn 18"]);
   });
 
+  it("says so when the phone has no voice to play the sample with", async () => {
+    speech.failure = new Error("Speech failed: synthesis-failed");
+    try {
+      const { screen } = await renderSettings();
+      await screen.getByRole("button", { name: "Play sample" }).click();
+      await expect.element(dialog().getByText("Couldn't play the sample")).toBeVisible();
+      await expect
+        .element(dialog().getByText(/^This phone has no voice to speak with\./))
+        .toBeVisible();
+    } finally {
+      speech.failure = null;
+    }
+  });
+
   it("with start alarms off dims the volume and the test, which do nothing, while the switch still works", async () => {
     clock.enabled.value = false;
     const { screen } = await renderSettings();

@@ -298,7 +298,16 @@ function StartVoiceCard() {
         label="Play sample"
         variant="glass"
         disabled={!enabled}
-        onPressed={() => void coach.test()}
+        onPressed={() =>
+          void coach
+            .test()
+            .catch(() =>
+              showMessage(
+                "Couldn't play the sample",
+                "This phone has no voice to speak with. Add one in the phone's text-to-speech settings.",
+              ),
+            )
+        }
       />
     </SettingsCard>
   );

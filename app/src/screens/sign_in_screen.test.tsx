@@ -341,6 +341,22 @@ describe("SignInScreen actions", () => {
     await expect.element(field(screen, "Your email")).toHaveValue("kept@ostrelle.org");
   });
 
+  it("keeps e-mail and password in one form that never leaves the page", async () => {
+    const { screen } = await show();
+    await enterMode(screen, "password");
+    const form = field(screen, "Password").element().closest("form");
+    expect(form).not.toBeNull();
+    expect(field(screen, "Your email").element().closest("form")).toBe(form);
+    const submit = new SubmitEvent("submit", { bubbles: true, cancelable: true });
+    expect(form!.dispatchEvent(submit)).toBe(false);
+  });
+
+  it("gives 'Remember my email' a row a finger can hit", async () => {
+    const { screen } = await show();
+    const row = screen.container.querySelector("ion-checkbox.remember")!;
+    expect(row.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+  });
+
   it("asks for the phone's number once per entry into crew mode while the field is empty", async () => {
     hint.number = "+61412345678";
     const { screen } = await show();
@@ -427,6 +443,9 @@ describe("SignInScreen server selector and live races", () => {
     await expect.element(screen.getByText("Harbour Sprint")).not.toBeInTheDocument();
     expect(apiEnv.value).toBe(ApiEnv.test);
     expect(prefs.values.get("api_env")).toBe("test");
+    // The drop-down arrow stays light on the dark page after the choice.
+    const arrow = selector(screen)!.shadowRoot!.querySelector(".select-icon")!;
+    await expect.poll(() => getComputedStyle(arrow).color).toBe("rgb(255, 255, 255)");
     refill([testRace]);
     await expect.element(screen.getByText("Test Regatta")).toBeVisible();
   });

@@ -548,7 +548,10 @@ export function SignInScreen({ onSignedIn, onOpenLive }: SignInScreenProps) {
               </IonSegmentButton>
             </IonSegment>
           )}
-          {controls}
+          {/* A form, so that a password manager offers to save what was typed. */}
+          <form className="signin-form" onSubmit={(e) => e.preventDefault()}>
+            {controls}
+          </form>
         </AppCard>
       </div>
     </IonContent>

@@ -9,6 +9,7 @@ import { FakeNotifications } from "../../test/fakes/notifications.ts";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeSpeech } from "../../test/fakes/speech.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { ApiError, fetchLive } from "../api.ts";
 import { Course, FixedEnd, Line, defaultRaceArea, type LatLngValue } from "@corvane/protocol";
 import { setAppPlatform } from "../platform/app/index.ts";
@@ -182,7 +183,21 @@ const noGps = "No GPS position for a while";
 const unfilled = "rgba(255, 255, 255, 0.1)";
 const dialog = () => page.getByRole("alertdialog");
 
+/** Whether `element` shows all of its text: nothing cut off sideways or below. */
+const showsAll = (element: Element) =>
+  element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1;
+
 describe("TrackingScreen while tracking", () => {
+  it("shows a boat's whole name in the pill before the start, beside the alarm toggle", async () => {
+    await renderTracking();
+    await emit({ active: session({ label: "AUS 1234 Blue Moon" }) });
+    const text = pill()!.querySelector(".status-pill__text")!;
+    expect(text.textContent).toBe("Tracking AUS 1234 Blue Moon");
+    expect(document.querySelector('[aria-label="Mute start alarms"]')).not.toBeNull();
+    expect(showsAll(text)).toBe(true);
+    expect(pill()!.getBoundingClientRect().height).toBeLessThanOrEqual(48);
+  });
+
   it("shows no view before the first status record", async () => {
     await renderTracking();
     expect(document.querySelector(".tracking")).toBeNull();
@@ -463,6 +478,7 @@ describe("stopping", () => {
     await expect
       .element(dialog().getByText("Only stop once you've finished the race."))
       .toBeVisible();
+    await dialogScreenshot("dialog_stop_tracking");
     await dialog().getByRole("button", { name: "Keep tracking" }).click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(stopTracking).not.toHaveBeenCalled();

@@ -344,7 +344,7 @@ function Header({
     <header className="tracking__header">
       <img src={mascot} alt="" width={64} height={64} />
       <div className="tracking__pill">
-        <StatusPill text={pill.text} color={pill.color} pulsing={pill.pulsing} />
+        <StatusPill text={pill.text} color={pill.color} pulsing={pill.pulsing} wrap />
       </div>
       {beforeStart && (
         <IconButton

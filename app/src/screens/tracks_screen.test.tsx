@@ -4,6 +4,7 @@ import { render } from "vitest-browser-react";
 import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeShare } from "../../test/fakes/share.ts";
 import { PhoneFrame, screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
+import { dialogScreenshot } from "../../test/dialog_colours.ts";
 import { setPreferences } from "../platform/preferences/index.ts";
 import { setShare } from "../platform/share/index.ts";
 import type { SqlRow } from "../platform/database/index.ts";
@@ -119,6 +120,17 @@ async function renderTracks() {
   await expect.element(screen.getByText(/on this phone/)).toBeVisible();
   return { screen, onBack };
 }
+
+describe("an empty list", () => {
+  it("says what will appear there", async () => {
+    vi.mocked(store.savedTracks).mockResolvedValue([]);
+    const { screen } = await renderTracks();
+    await expect.element(screen.getByText("0 on this phone, 0 KB.")).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No tracks yet\. Every tracking you start is kept here/))
+      .toBeVisible();
+  });
+});
 
 function card(title: string) {
   const cards = [...document.querySelectorAll<HTMLElement>(".app-card")];
@@ -291,6 +303,7 @@ describe("TracksScreen", () => {
     press(title, "Delete");
     await expect.element(dialog().getByText("Delete this track?")).toBeVisible();
     await expect.element(dialog().getByText(message)).toBeVisible();
+    if (title === "Blue Moon II / Race 3") await dialogScreenshot("dialog_delete_track");
     await dialog().getByRole("button", { name: "Keep" }).click();
     await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
     expect(store.deleteTrack).not.toHaveBeenCalled();

@@ -149,6 +149,11 @@ export function TracksScreen({ onBack }: { onBack: () => void }) {
         <p className="tracks__note">
           Tracks with points not yet uploaded are never deleted automatically.
         </p>
+        {tracks?.length === 0 && (
+          <p className="tracks__empty">
+            No tracks yet. Every tracking you start is kept here, to share or upload again.
+          </p>
+        )}
         <div className="tracks__list">
           {tracks?.map((track) => (
             <TrackCard

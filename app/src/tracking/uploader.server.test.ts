@@ -67,10 +67,14 @@ afterEach(() => {
   raceFinishedSessions.clear();
 });
 
-/** Opens a session on the server, makes it the active one and records `count` points. */
+/**
+ * Opens a session on the server, makes it the active one and records `count` points, one a
+ * second from now on; the server's clock then stands where the recording ended.
+ */
 async function track(count: number): Promise<string> {
   const id = await openTracking(server);
-  await enqueue(fixes(count, Date.now() - count * 1000));
+  await enqueue(fixes(count, Date.now()));
+  serverNow = Date.now() + count * 1000;
   requests.length = 0;
   return id;
 }

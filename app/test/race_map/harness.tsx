@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { ApiEnv, apiEnv } from "../../src/config.ts";
 import { defaultCourse } from "@corvane/protocol";
+import { PageFrame } from "../../src/page_frame.tsx";
 import { setAppPlatform } from "../../src/platform/app/index.ts";
 import { setHttp } from "../../src/platform/http/index.ts";
 import type { HttpRequest } from "../../src/platform/http/definitions.ts";
@@ -12,6 +13,7 @@ import { setTiles } from "../../src/platform/tiles/index.ts";
 import { RaceMapScreen, type RaceMapServices } from "../../src/screens/race_map_screen.tsx";
 import type { TrackingStatus } from "../../src/tracking/status.ts";
 import { ActiveSession } from "../../src/tracking/store.ts";
+import { Screens } from "../../src/screen.ts";
 import { resetTokenCache } from "../../src/token.ts";
 import { FakeApp } from "../fakes/app.ts";
 import { FakeHttp, type FakeResponse } from "../fakes/http.ts";
@@ -120,17 +122,27 @@ export class MapHarness {
     return this.http.requests.filter((r) => new URL(r.url).pathname === path);
   }
 
-  async show({ canEdit = false, eventName = "Twilight Race 4" } = {}) {
+  /** `framed`: inside the root view's page frame, as a map opened from the home screen. */
+  async show({ canEdit = false, eventName = "Twilight Race 4", framed = false } = {}) {
     const back = vi.fn();
+    const map = (
+      <RaceMapScreen
+        eventId={eventId}
+        eventName={eventName}
+        canEdit={canEdit}
+        onBack={back}
+        services={this.services}
+      />
+    );
     const screen = await render(
       <div style={{ position: "relative", width: 390, height: 844 }}>
-        <RaceMapScreen
-          eventId={eventId}
-          eventName={eventName}
-          canEdit={canEdit}
-          onBack={back}
-          services={this.services}
-        />
+        {framed ? (
+          <PageFrame screen={{ kind: "map", eventId, eventName, back: Screens.home }}>
+            {map}
+          </PageFrame>
+        ) : (
+          map
+        )}
       </div>,
     );
     return { screen, back };

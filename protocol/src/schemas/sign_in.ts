@@ -19,12 +19,12 @@ export const resetPasswordRequest = v.object({
   password: v.string(),
 });
 
-const crewCodeMessage = "Send the mobile number and the code.";
+export const crewCodeRequestMessage = "Send the mobile number and the code.";
 
 /** POST /api/auth/sign-in/crew-code: the number as typed, and the code. */
 export const crewCodeRequest = fields(
-  { phone: v.string(crewCodeMessage), code: v.string(crewCodeMessage) },
-  crewCodeMessage,
+  { phone: v.string(crewCodeRequestMessage), code: v.string(crewCodeRequestMessage) },
+  crewCodeRequestMessage,
 );
 
 /**

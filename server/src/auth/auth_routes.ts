@@ -2,7 +2,7 @@
 // the fields each route reads, each bounded in length) and our limits, with its error answers
 // put in the words the app shows.
 import type { Context, Env, Hono } from "hono";
-import { formatAuMobile } from "@corvane/protocol";
+import { crewCodeRequestMessage, formatAuMobile } from "@corvane/protocol";
 import type { ServerSettings } from "../settings.ts";
 import type { Auth } from "./auth.ts";
 import { clientAddress } from "./client_address.ts";
@@ -49,6 +49,8 @@ interface SignInRoute {
   fields: readonly string[];
   /** Codes sent are counted per address; failures per address and way of signing in. */
   counts?: "send" | "password" | "email-code" | "crew-code";
+  /** The refusal of a missing or non-text field, where the app has its own words for it. */
+  missing?: string;
 }
 
 const postRoutes: Record<string, SignInRoute> = {
@@ -60,7 +62,11 @@ const postRoutes: Record<string, SignInRoute> = {
     counts: "email-code",
   },
   "/api/auth/sign-in/email": { fields: ["email", "password"], counts: "password" },
-  "/api/auth/sign-in/crew-code": { fields: ["phone", "code"], counts: "crew-code" },
+  "/api/auth/sign-in/crew-code": {
+    fields: ["phone", "code"],
+    counts: "crew-code",
+    missing: crewCodeRequestMessage,
+  },
   "/api/auth/sign-out": { fields: [] },
 };
 
@@ -86,7 +92,7 @@ async function readFields(c: Context, route: SignInRoute): Promise<Fields | Resp
   const fields: Fields = {};
   for (const name of route.fields) {
     const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== "string") return refuse(c, 400, `Send ${name} as text.`);
+    if (typeof value !== "string") return refuse(c, 400, route.missing ?? `Send ${name} as text.`);
     if (value.length > (fieldLength[name] ?? 0)) return refuse(c, 400, `The ${name} is too long.`);
     fields[name] = value;
   }

@@ -1,18 +1,32 @@
 // Finish detection: the first crossing of the finish line after the start, by a boat that has
-// been away from the line since the start, timed by interpolating between the two fixes.
-import type { Fix, RaceData, SessionRow } from "../store/race_data.ts";
+// been away from the line since the start, timed by interpolating between the two fixes. Each
+// session finds its own finish from its own track; the boat's finish is the earliest of them.
+import type { RaceData, SessionRow, TrackFix } from "../store/race_data.ts";
 import {
   crossingFraction,
+  distanceMeters,
   distanceToLine,
   resolveLine,
   type CourseJson as Course,
 } from "@corvane/protocol";
 
+/** No yacht sails faster: a fix further from the last good one than this allows is passed over. */
+export const maxYachtSpeedMps = 60 / 1.9438444924406046;
+/** A finish whose crossing reached the server later than this after its time is marked late. */
+export const reportedLateAfter = 2 * 60_000;
+
+/** Whether a boat could have sailed from `a` to `b` in the time between them. */
+function plausible(a: TrackFix, b: TrackFix): boolean {
+  const seconds = Math.max(0, b.t - a.t) / 1000;
+  return distanceMeters(a, b) <= maxYachtSpeedMps * seconds;
+}
+
 /**
- * Scans a boat session's points from where the last scan stopped. `inserted` are the points the
- * batch added, in seq order; when they simply continue the scanned run they are scanned as they
- * are, otherwise the stored points are read back (from the start when one landed before the
- * scanned part).
+ * Scans a boat session's points from where the last scan stopped, and returns the finish it
+ * found. `inserted` are the points the batch added, in seq order; when they simply continue the
+ * scanned run they are scanned as they are, otherwise the stored points are read back (from the
+ * start when one landed before the scanned part). The track is followed from one plausible fix to
+ * the next, so a jump no yacht could sail (a GPS outlier or a made-up fix) is not part of it.
  */
 export function scanForFinish(
   data: RaceData,
@@ -20,10 +34,10 @@ export function scanForFinish(
   course: Course,
   startAt: number,
   awayM: number,
-  inserted: ReadonlyArray<Fix & { seq: number }>,
-): void {
+  inserted: readonly TrackFix[],
+): number | undefined {
   if (session.kind !== "boat" || session.boatId === null || inserted.length === 0) return;
-  if (data.finish(session.eventId, session.boatId) !== undefined) return;
+  if (session.finishedAt !== null) return;
   const committee = (at: number) => data.committeeFixAt(session.eventId, at);
   const needsCommittee =
     course.finish.a.kind === "committee" || course.finish.b.kind === "committee";
@@ -31,19 +45,15 @@ export function scanForFinish(
   if (needsCommittee && committee(Number.MAX_SAFE_INTEGER) === undefined) return;
   const scanSeq = session.scanSeq;
   let away = session.scanAway;
-  let points: ReadonlyArray<Fix & { seq: number }>;
-  let previous: (Fix & { seq: number }) | undefined;
+  let points: readonly TrackFix[];
+  let anchor: TrackFix | undefined;
   if (inserted[0]!.seq <= scanSeq) {
     away = false;
     points = data.pointsAfter(session.sid, -1);
   } else {
-    previous = data.pointBefore(session.sid, inserted[0]!.seq);
-    if ((previous?.seq ?? -1) === scanSeq) {
-      points = inserted;
-    } else {
-      points = data.pointsAfter(session.sid, scanSeq);
-      previous = scanSeq >= 0 ? data.pointBefore(session.sid, points[0]!.seq) : undefined;
-    }
+    anchor = session.scanAnchor >= 0 ? data.pointAt(session.sid, session.scanAnchor) : undefined;
+    const before = data.pointBefore(session.sid, inserted[0]!.seq);
+    points = (before?.seq ?? -1) === scanSeq ? inserted : data.pointsAfter(session.sid, scanSeq);
   }
   if (points.length === 0) return;
   // The line as it lies at the batch's last fix; near the line the crossing is checked against
@@ -52,26 +62,31 @@ export function scanForFinish(
   if (!batchLine) return;
   const nearM = 1000;
   for (const p of points) {
+    if (anchor && !plausible(anchor, p)) continue;
     if (p.t > startAt) {
       if (!away) {
         away = distanceToLine(p, batchLine) >= awayM;
       } else if (
-        previous &&
-        Math.min(distanceToLine(p, batchLine), distanceToLine(previous, batchLine)) < nearM
+        anchor &&
+        Math.min(distanceToLine(p, batchLine), distanceToLine(anchor, batchLine)) < nearM
       ) {
         const line = resolveLine(course.finish, committee(p.t));
-        const fraction = line && crossingFraction(previous, p, line);
+        const fraction = line && crossingFraction(anchor, p, line);
         if (fraction !== undefined) {
-          const finishedAt = Math.round(previous.t + fraction * (p.t - previous.t));
-          data.saveFinish(session.eventId, session.boatId, session.id, finishedAt);
-          data.saveScan(session.id, p.seq, away);
-          return;
+          const finishedAt = Math.round(anchor.t + fraction * (p.t - anchor.t));
+          const reportedAt = Math.max(anchor.receivedAt, p.receivedAt);
+          const late = reportedAt - finishedAt > reportedLateAfter;
+          data.saveSessionFinish(session.id, finishedAt);
+          data.saveFinish(session.eventId, session.boatId, session.id, finishedAt, late);
+          data.saveScan(session.id, p.seq, away, p.seq);
+          return finishedAt;
         }
       }
     }
-    previous = p;
+    anchor = p;
   }
-  data.saveScan(session.id, points[points.length - 1]!.seq, away);
+  data.saveScan(session.id, points[points.length - 1]!.seq, away, anchor?.seq ?? -1);
+  return undefined;
 }
 
 /** Works every boat's finish out again, after the course or the start time changed. */
@@ -87,14 +102,7 @@ export function rescanEvent(
     data.resetScans(eventId);
     for (const session of data.sessionsOfEvent(eventId)) {
       const points = data.pointsAfter(session.sid, -1);
-      scanForFinish(
-        data,
-        { ...session, scanSeq: -1, scanAway: false },
-        course,
-        startAt,
-        awayM,
-        points,
-      );
+      scanForFinish(data, session, course, startAt, awayM, points);
     }
   });
 }

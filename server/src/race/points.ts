@@ -9,10 +9,20 @@ export interface PointsBatch {
   clock: ClockCounts | undefined;
 }
 
-function optionalNumber(value: unknown, key: string, index: number): number | null {
+/** An optional measure of 0 or more (and at most `max`); phones send null for what they do not know. */
+function optionalMeasure(
+  value: unknown,
+  key: string,
+  index: number,
+  max = Number.POSITIVE_INFINITY,
+): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new PointsError(`Point ${index + 1} has a ${key} that is not a number.`);
+  }
+  if (value < 0 || value > max) {
+    const range = max === Number.POSITIVE_INFINITY ? "of 0 or more" : `between 0 and ${max}`;
+    throw new PointsError(`Point ${index + 1} needs its ${key} ${range}, or null.`);
   }
   return value;
 }
@@ -53,9 +63,9 @@ export function parsePointsBatch(body: unknown): PointsBatch {
       t,
       lat,
       lng,
-      acc: optionalNumber(p["acc"], "accuracy", i),
-      speed: optionalNumber(p["speed"], "speed", i),
-      heading: optionalNumber(p["heading"], "heading", i),
+      acc: optionalMeasure(p["acc"], "accuracy", i),
+      speed: optionalMeasure(p["speed"], "speed", i),
+      heading: optionalMeasure(p["heading"], "heading", i, 360),
     };
   });
   let counts: ClockCounts | undefined;

@@ -1,7 +1,14 @@
 // The race-day operations behind the track, live and race routes. Each checks who may do what.
 import { HttpError } from "../http_error.ts";
 import type { ServerSettings } from "../settings.ts";
-import type { BoatRow, EventRow, Fix, RaceData, SessionRow } from "../store/race_data.ts";
+import type {
+  BoatRow,
+  EventRow,
+  Fix,
+  RaceData,
+  SessionRow,
+  StoredPoint,
+} from "../store/race_data.ts";
 import { newId } from "../store/race_data.ts";
 import { CourseError, parseCourse } from "./course_json.ts";
 import { rescanEvent, scanForFinish } from "./finish.ts";
@@ -14,8 +21,8 @@ import {
   type CourseJson as Course,
   type RaceAreaJson as RaceArea,
 } from "@corvane/protocol";
+import { parseIsoTime } from "../iso_time.ts";
 import { parsePointsBatch, PointsError } from "./points.ts";
-import { recordArrival } from "../results/results_store.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -26,7 +33,13 @@ export const liveOpensBefore = hour;
 export const trailLength = 10 * minute;
 export const trailMaxPoints = 120;
 /** Fixes a little ahead of the server's clock still count (phone clocks are corrected, not exact). */
-const aheadAllowed = 60_000;
+export const aheadAllowed = 60_000;
+/** Fixes this much older than their session's start still count, for the same reason. */
+export const behindAllowed = 60_000;
+/** Track sessions one person may open in one event: restarts are fine, a flood is not. */
+export const sessionsPerPerson = 50;
+/** Someone with a part in a race sees its live view from a day before the start. */
+const ownLiveOpensBefore = 24 * hour;
 
 const iso = (t: number | null): string | null => (t === null ? null : new Date(t).toISOString());
 
@@ -159,6 +172,8 @@ export class RaceDay {
     const event = this.eventOf(userId, eventId);
     const now = this.now();
     if (now >= this.closesAt(event)) throw new HttpError(409, "This race is over.");
+    if (this.data.sessionCount(event.id, userId) >= sessionsPerPerson)
+      throw new HttpError(409, "You've started too many trackings in this race.");
     let boatId: string | null = null;
     if (kind === "boat") {
       boatId = text(body, "boatId");
@@ -195,11 +210,14 @@ export class RaceDay {
     return session;
   }
 
-  /** When the race is over for this session: the event's close, or 2 minutes after the boat's finish. */
-  private raceOverAt(session: SessionRow, event: EventRow): number {
-    const finish = session.boatId === null ? undefined : this.data.finish(event.id, session.boatId);
+  /**
+   * When the race is over for this session: the event's close, or 2 minutes after the finish
+   * found in this session's own track. Another phone's finish of the same boat closes only that
+   * phone's session.
+   */
+  private raceOverAt(event: EventRow, finishedAt: number | null): number {
     const close = this.closesAt(event);
-    return finish === undefined ? close : Math.min(close, finish + afterFinish);
+    return finishedAt === null ? close : Math.min(close, finishedAt + afterFinish);
   }
 
   postPoints(userId: string, sessionId: string, body: unknown) {
@@ -214,36 +232,53 @@ export class RaceDay {
     const event = this.data.event(session.eventId);
     if (!event) throw new HttpError(404, "The server doesn't know this tracking.");
     const now = this.now();
-    const closed = session.endedAt !== null || now >= this.raceOverAt(session, event);
+    const over = (finishedAt: number | null) => now >= this.raceOverAt(event, finishedAt);
+    const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
+    const answer = (held: number, finishedAt: number | null) => {
+      const maxSeq = held < 0 ? null : held;
+      if (over(finishedAt))
+        throw new HttpError(410, "The race is over for this boat.", { maxSeq, ended: true });
+      return { maxSeq, ended: session.endedAt !== null };
+    };
+    // A closed session keeps nothing more; the batch is acknowledged so the phone's queue drains.
+    if (session.endedAt !== null || over(session.finishedAt))
+      return answer(highest(session.maxSeq), session.finishedAt);
     const area = JSON.parse(session.raceAreaJson) as RaceArea;
-    const windows = closed ? [] : this.data.testWindows(session.sid);
-    const maxSeq = this.data.transaction(() => {
-      const stored = batch.points.map((p) => ({
-        ...p,
-        shown:
-          !closed &&
-          (areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until)),
-      }));
-      const { maxSeq: held, inserted } = this.data.insertPoints(session, stored);
-      recordArrival(
-        this.data,
-        session.sid,
-        now,
-        inserted.map((p) => p.seq),
-      );
-      if (batch.clock) this.data.saveClockCounts(session.sid, now, batch.clock);
-      const course = this.eventCourse(event);
-      scanForFinish(this.data, session, course, event.startAt, this.settings.finishAwayM, inserted);
-      return held;
-    });
-    const reported = maxSeq < 0 ? null : maxSeq;
-    if (now >= this.raceOverAt(session, event)) {
-      throw new HttpError(410, "The race is over for this boat.", {
-        maxSeq: reported,
-        ended: true,
-      });
+    const windows = this.data.testWindows(session.sid);
+    const from = session.startedAt - behindAllowed;
+    const until = Math.min(session.endsAt, now + aheadAllowed);
+    const kept: StoredPoint[] = [];
+    const passed: number[] = [];
+    for (const p of batch.points) {
+      // A fix dated outside its session cannot be the boat's; the phone cannot mend it either.
+      if (p.t < from || p.t > until) passed.push(p.seq);
+      else
+        kept.push({
+          ...p,
+          shown: areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until),
+        });
     }
-    return { maxSeq: reported, ended: session.endedAt !== null };
+    const { held, finishedAt } = this.data.transaction(() => {
+      const stored = this.data.insertPoints(session, kept, passed, now);
+      if (stored.conflicts.length > 0)
+        console.warn(
+          `Track session ${session.id}: seq ${stored.conflicts.join(", ")} sent again with other ` +
+            "content; the first is kept.",
+        );
+      if (batch.clock && stored.inserted.length > 0)
+        this.data.saveClockCounts(session.sid, now, batch.clock);
+      const course = this.eventCourse(event);
+      const found = scanForFinish(
+        this.data,
+        session,
+        course,
+        event.startAt,
+        this.settings.finishAwayM,
+        stored.inserted,
+      );
+      return { held: stored.maxSeq, finishedAt: found ?? session.finishedAt };
+    });
+    return answer(held, finishedAt);
   }
 
   endSession(userId: string, sessionId: string) {
@@ -282,10 +317,19 @@ export class RaceDay {
     return { events };
   }
 
-  liveView(eventId: string) {
+  /**
+   * The live view of a race, from an hour before its start until four hours after it; people
+   * with a part in the race see it from a day before (the race map of today's races).
+   */
+  liveView(eventId: string, userId: string | undefined) {
     const event = this.data.event(eventId);
-    if (!event) throw new HttpError(404, "There's no such race.");
     const now = this.now();
+    const opensBefore =
+      userId !== undefined && this.data.eventIdsOf(userId).has(eventId)
+        ? ownLiveOpensBefore
+        : liveOpensBefore;
+    if (!event || now < event.startAt - opensBefore || now >= this.closesAt(event))
+      throw new HttpError(404, "There's no such race.");
     const sessions = this.data.sessionsOfEvent(event.id);
     const last = (group: SessionRow[]): Fix | undefined => {
       let best: Fix | undefined;
@@ -297,7 +341,7 @@ export class RaceDay {
     };
     const committee = last(sessions.filter((s) => s.kind === "committee"));
     const finishes = this.data.finishes(event.id);
-    const order = [...finishes.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+    const order = [...finishes.entries()].sort((a, b) => a[1].at - b[1].at).map(([id]) => id);
     const from = now - trailLength;
     const to = now + aheadAllowed;
     const bucketMs = Math.ceil((to - from) / (trailMaxPoints - 1));
@@ -309,7 +353,8 @@ export class RaceDay {
       if (position && position.t >= from && sampled.at(-1)?.t !== position.t)
         sampled.push(position);
       const trail = thin(sampled, trailMaxPoints);
-      const finishedAt = finishes.get(boat.id);
+      const finish = finishes.get(boat.id);
+      const finishedAt = finish?.at;
       return {
         id: boat.id,
         name: boat.name,
@@ -317,6 +362,8 @@ export class RaceDay {
         color: boat.color,
         finishedAt: iso(finishedAt ?? null),
         place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
+        // The crossing reached the server long after it happened: the race office checks it.
+        finishReportedLate: finish?.reportedLate ?? false,
         position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
         stale: position ? now - position.t > staleAfterMs : false,
         trail: trail.map((p) => [p.lat, p.lng]),
@@ -363,11 +410,8 @@ export class RaceDay {
 
   setStart(userId: string, eventId: string, body: unknown) {
     const event = this.raceControlled(userId, eventId);
-    const value = text(body, "startAt");
-    const startAt = Date.parse(value);
-    if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(startAt)) {
-      throw new HttpError(400, "Send startAt as an ISO-8601 time.");
-    }
+    const startAt = parseIsoTime(text(body, "startAt"));
+    if (startAt === undefined) throw new HttpError(400, "Send startAt as an ISO-8601 time.");
     this.data.setStart(event.id, startAt);
     rescanEvent(this.data, event.id, this.eventCourse(event), startAt, this.settings.finishAwayM);
     return { startAt: iso(startAt) };

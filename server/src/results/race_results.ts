@@ -129,7 +129,7 @@ export class Results {
     const complete = timeUp || boats.every((b) => finishes.has(b.id) || codes.has(b.id));
     const sessions = complete ? this.boatSessions(event.id) : new Map<string, SessionRow[]>();
     const rows = boats.map((boat) => {
-      const finishedAt = finishes.get(boat.id);
+      const finishedAt = finishes.get(boat.id)?.at;
       const rating = ratings.get(boat.id);
       let code = codes.get(boat.id);
       const elapsedS = finishedAt === undefined ? null : elapsedSeconds(event.startAt, finishedAt);
@@ -253,7 +253,8 @@ export class Results {
         this.store.fixes(s.sid, event.startAt - 60_000, end, false),
       );
       if (mine.length > 1) fixes.sort((a, b) => a.t - b.t);
-      const finishedAt = finishes.get(boat.id);
+      const finish = finishes.get(boat.id);
+      const finishedAt = finish?.at;
       const committee =
         finishedAt === undefined ? undefined : this.data.committeeFixAt(event.id, finishedAt);
       evidence.set(
@@ -264,6 +265,7 @@ export class Results {
           gun: event.startAt,
           until: finishedAt ?? fixes.at(-1)?.t ?? event.startAt,
           finishedAt,
+          reportedLate: finish?.reportedLate ?? false,
           finishLine: finishedAt === undefined ? undefined : resolveLine(course.finish, committee),
         }),
       );

@@ -1,6 +1,6 @@
 // The storage of results: ratings per boat and handicap system, each event's scoring, series of
-// events, the race office's scoring codes, and when each run of points reached the server; and
-// the reads of tracks that scoring needs (fixes with their accuracy).
+// events and the race office's scoring codes; and the reads of tracks that scoring needs (fixes
+// with their accuracy and when they reached the server).
 import type { DatabaseSync, StatementSync } from "node:sqlite";
 import type { RaceData } from "../store/race_data.ts";
 import { newId } from "../store/race_data.ts";
@@ -157,32 +157,18 @@ export class ResultsStore {
    * `shownOnly` keeps to what the live view may show (inside the race area or in test mode).
    */
   fixes(sid: number, from: number, to: number, shownOnly: boolean): ArrivedFix[] {
-    const rows = this.sql(
-      `SELECT seq, t, lat, lng, acc FROM point WHERE sid = ? AND t >= ? AND t <= ?
+    return this.sql(
+      `SELECT t, lat, lng, acc, received_at FROM point WHERE sid = ? AND t >= ? AND t <= ?
        AND (shown = 1 OR ? = 0) ORDER BY t, seq`,
-    ).all(sid, from, to, shownOnly ? 1 : 0);
-    const arrivals = this.sql(
-      "SELECT first_seq, last_seq, received_at FROM point_arrival WHERE sid = ? ORDER BY first_seq",
-    ).all(sid);
-    const arrivalOf = (seq: number): number | null => {
-      let lo = 0;
-      let hi = arrivals.length - 1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        const a = arrivals[mid]!;
-        if (seq < num(a["first_seq"])) hi = mid - 1;
-        else if (seq > num(a["last_seq"])) lo = mid + 1;
-        else return num(a["received_at"]);
-      }
-      return null;
-    };
-    return rows.map((r: Row) => ({
-      t: num(r["t"]),
-      lat: num(r["lat"]),
-      lng: num(r["lng"]),
-      acc: numOrNull(r["acc"]),
-      receivedAt: arrivalOf(num(r["seq"])),
-    }));
+    )
+      .all(sid, from, to, shownOnly ? 1 : 0)
+      .map((r: Row) => ({
+        t: num(r["t"]),
+        lat: num(r["lat"]),
+        lng: num(r["lng"]),
+        acc: numOrNull(r["acc"]),
+        receivedAt: numOrNull(r["received_at"]),
+      }));
   }
 
   /**
@@ -219,32 +205,5 @@ export class ResultsStore {
         receivedAt: null,
       }
     );
-  }
-}
-
-const arrivalStatements = new WeakMap<DatabaseSync, StatementSync>();
-
-/**
- * Notes when the new points of a batch reached the server, one row per run of consecutive seqs
- * (`seqs` ascending). Call inside the batch's transaction.
- */
-export function recordArrival(
-  data: RaceData,
-  sid: number,
-  receivedAt: number,
-  seqs: readonly number[],
-): void {
-  let insert = arrivalStatements.get(data.db);
-  if (!insert) {
-    insert = data.db.prepare(
-      "INSERT INTO point_arrival (sid, first_seq, last_seq, received_at) VALUES (?, ?, ?, ?)",
-    );
-    arrivalStatements.set(data.db, insert);
-  }
-  for (let i = 0; i < seqs.length;) {
-    let j = i;
-    while (j + 1 < seqs.length && seqs[j + 1] === seqs[j]! + 1) j++;
-    insert.run(sid, seqs[i]!, seqs[j]!, receivedAt);
-    i = j + 1;
   }
 }

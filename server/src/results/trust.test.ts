@@ -24,6 +24,7 @@ const input = (more: Partial<TrustInput> = {}): TrustInput => ({
   gun,
   until: finishedAt,
   finishedAt,
+  reportedLate: false,
   finishLine: line,
   ...more,
 });
@@ -67,6 +68,11 @@ describe("trust evidence", () => {
       "a phone clock far from the server's",
       input({ clockReports: [{ offsetMs: -42_000, phone: 600, gps: 0, same: 0, unknown: 0 }] }),
       "The phone's clock was 42 s off the server's.",
+    ],
+    [
+      "a crossing that reached the server late",
+      input({ reportedLate: true }),
+      "The finish reached the server late: the phone was catching up.",
     ],
   ])("marks the finish for review: %s", (_, given, reason) => {
     expect(trustEvidence(given).review).toEqual([reason]);

@@ -44,6 +44,8 @@ export interface TrustInput {
   /** The end of the span the coverage is measured over: the finish, or the last fix. */
   until: number;
   finishedAt: number | undefined;
+  /** The crossing reached the server long after its time (a phone catching up). */
+  reportedLate: boolean;
   /** The finish line at the moment of the finish, for its length. */
   finishLine: readonly [LatLng, LatLng] | undefined;
 }
@@ -88,6 +90,9 @@ export function trustEvidence(input: TrustInput): TrustEvidence {
           `Accuracy at the finish (${Math.round(accuracy)} m) is wider than half the line (${Math.round(halfLine)} m).`,
         );
       }
+    }
+    if (input.reportedLate) {
+      review.push("The finish reached the server late: the phone was catching up.");
     }
     if (maxOffset !== null && Math.abs(maxOffset) > maxClockOffsetMs) {
       review.push(

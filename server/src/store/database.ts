@@ -10,7 +10,12 @@ export function openDatabase(path: string): DatabaseSync {
   // -wal and -shm files take the same mode from it.
   if (path !== ":memory:") chmodSync(path, 0o600);
   db.exec("PRAGMA journal_mode = WAL");
-  db.exec("PRAGMA synchronous = NORMAL");
+  // An answer to a points batch promises the points are kept, even through a power cut: every
+  // commit reaches the disk. The group commit makes that one sync per event-loop turn.
+  db.exec("PRAGMA synchronous = FULL");
+  // The log is reused from its start after each checkpoint; cut it back to this size then, so a
+  // busy hour does not leave a log as large as the database beside it.
+  db.exec(`PRAGMA journal_size_limit = ${walSizeLimit}`);
   // A 64 MB page cache: a race's hot pages (the newest points of every boat) stay in memory.
   db.exec("PRAGMA cache_size = -65536");
   db.exec("PRAGMA foreign_keys = ON");
@@ -19,7 +24,9 @@ export function openDatabase(path: string): DatabaseSync {
   return db;
 }
 
-const schemaVersion = 1;
+export const walSizeLimit = 4 * 1024 * 1024;
+
+const schemaVersion = 2;
 
 /**
  * Brings an older file up to this schema. Version 0 files come from the first development
@@ -28,6 +35,39 @@ const schemaVersion = 1;
 function upgrade(db: DatabaseSync): void {
   const version = Number(db.prepare("PRAGMA user_version").get()!["user_version"]);
   if (version >= schemaVersion) return;
+  if (version < 1) dropFirstBuildTracks(db);
+  // Version 2: finishes are found per session, from a plausible track, and late reports marked.
+  addColumn(db, "point", "received_at INTEGER");
+  // The scan of an older file goes on from the last fix it looked at.
+  if (addColumn(db, "track_session", "scan_anchor INTEGER NOT NULL DEFAULT -1"))
+    db.exec("UPDATE track_session SET scan_anchor = scan_seq");
+  if (addColumn(db, "track_session", "finished_at INTEGER") && tableExists(db, "finish"))
+    db.exec(`UPDATE track_session SET finished_at =
+      (SELECT f.finished_at FROM finish f WHERE f.session_id = track_session.id)`);
+  addColumn(db, "finish", "reported_late INTEGER NOT NULL DEFAULT 0");
+  db.exec(`PRAGMA user_version = ${schemaVersion}`);
+}
+
+function tableExists(db: DatabaseSync, table: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
+    undefined
+  );
+}
+
+/**
+ * Adds a column to a table of an older file (new files get it from the schema); true when it
+ * was added.
+ */
+function addColumn(db: DatabaseSync, table: string, column: string): boolean {
+  const name = column.split(" ")[0]!;
+  const has = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(name);
+  if (!tableExists(db, table) || has) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  return true;
+}
+
+function dropFirstBuildTracks(db: DatabaseSync): void {
   const oldTracks = db
     .prepare("SELECT 1 FROM pragma_table_info('track_session') WHERE name = 'sid'")
     .get();
@@ -38,7 +78,6 @@ function upgrade(db: DatabaseSync): void {
     );
     db.exec("DROP TABLE IF EXISTS finish; DROP TABLE track_session;");
   }
-  db.exec(`PRAGMA user_version = ${schemaVersion}`);
 }
 
 // The sign-in tables belong to Better Auth, which creates them itself; these are race-day data.
@@ -107,7 +146,9 @@ CREATE TABLE IF NOT EXISTS track_session (
   ended_at INTEGER,
   max_seq INTEGER NOT NULL DEFAULT -1,
   scan_seq INTEGER NOT NULL DEFAULT -1,
-  scan_away INTEGER NOT NULL DEFAULT 0
+  scan_away INTEGER NOT NULL DEFAULT 0,
+  scan_anchor INTEGER NOT NULL DEFAULT -1,
+  finished_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS track_session_by_event ON track_session (event_id, kind, boat_id);
 CREATE TABLE IF NOT EXISTS test_window (
@@ -126,6 +167,7 @@ CREATE TABLE IF NOT EXISTS point (
   speed REAL,
   heading REAL,
   shown INTEGER NOT NULL,
+  received_at INTEGER,
   PRIMARY KEY (sid, seq)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS point_shown ON point (sid, shown, t, lat, lng);
@@ -143,6 +185,7 @@ CREATE TABLE IF NOT EXISTS finish (
   boat_id TEXT NOT NULL,
   session_id TEXT NOT NULL,
   finished_at INTEGER NOT NULL,
+  reported_late INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (event_id, boat_id)
 );
 CREATE TABLE IF NOT EXISTS boat_rating (
@@ -174,11 +217,4 @@ CREATE TABLE IF NOT EXISTS score_code (
   code TEXT NOT NULL,
   PRIMARY KEY (event_id, boat_id)
 );
-CREATE TABLE IF NOT EXISTS point_arrival (
-  sid INTEGER NOT NULL,
-  first_seq INTEGER NOT NULL,
-  last_seq INTEGER NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS point_arrival_by_session ON point_arrival (sid, first_seq);
 `;

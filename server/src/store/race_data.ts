@@ -52,8 +52,13 @@ export interface SessionRow {
   raceAreaJson: string;
   endedAt: number | null;
   maxSeq: number;
+  /** Finish scan: the last seq looked at, whether the boat had been away from the line, and the
+   * last fix of its plausible track (-1: none yet). */
   scanSeq: number;
   scanAway: boolean;
+  scanAnchor: number;
+  /** The finish found in this session's own track. */
+  finishedAt: number | null;
 }
 
 export interface StoredPoint {
@@ -79,6 +84,12 @@ export interface Fix {
   t: number;
   lat: number;
   lng: number;
+}
+
+/** A stored fix as the finish scan reads it: with its seq and when the server received it. */
+export interface TrackFix extends Fix {
+  seq: number;
+  receivedAt: number;
 }
 
 type Row = Record<string, unknown>;
@@ -124,11 +135,19 @@ function sessionFrom(r: Row): SessionRow {
     maxSeq: num(r["max_seq"]),
     scanSeq: num(r["scan_seq"]),
     scanAway: bool(r["scan_away"]),
+    scanAnchor: num(r["scan_anchor"]),
+    finishedAt: numOrNull(r["finished_at"]),
   };
 }
 
 function fixFrom(r: Row): Fix {
   return { t: num(r["t"]), lat: num(r["lat"]), lng: num(r["lng"]) };
+}
+
+function trackFixFrom(r: Row): TrackFix {
+  const t = num(r["t"]);
+  // Points kept before the receipt time was recorded count as received in time.
+  return { seq: num(r["seq"]), ...fixFrom(r), receivedAt: numOrNull(r["received_at"]) ?? t };
 }
 
 export class RaceData {
@@ -434,7 +453,10 @@ export class RaceData {
   // Track sessions and points.
 
   createSession(
-    s: Omit<SessionRow, "sid" | "endedAt" | "maxSeq" | "scanSeq" | "scanAway">,
+    s: Omit<
+      SessionRow,
+      "sid" | "endedAt" | "maxSeq" | "scanSeq" | "scanAway" | "scanAnchor" | "finishedAt"
+    >,
     device: string,
   ): void {
     this.sql(
@@ -456,6 +478,15 @@ export class RaceData {
   session(id: string): SessionRow | undefined {
     const r = this.sql("SELECT * FROM track_session WHERE id = ?").get(id);
     return r && sessionFrom(r);
+  }
+
+  sessionCount(eventId: string, userId: string): number {
+    return num(
+      this.sql("SELECT count(*) AS n FROM track_session WHERE event_id = ? AND user_id = ?").get(
+        eventId,
+        userId,
+      )!["n"],
+    );
   }
 
   sessionsOfEvent(eventId: string): SessionRow[] {
@@ -488,19 +519,27 @@ export class RaceData {
   }
 
   /**
-   * Stores new points (repeats of a held seq are ignored) and moves the session's contiguous
-   * high-water mark. Call inside `transaction`. Returns the new maxSeq and the points that were
-   * new, in seq order.
+   * Stores new points and moves the session's contiguous high-water mark. Call inside
+   * `transaction`. `passed` are seqs of the batch taken without being stored: they count as held,
+   * so the mark moves over them. A repeat of a held seq keeps the first; `conflicts` lists the
+   * repeats whose content differs from it. Returns the new maxSeq and the points that were new,
+   * in seq order.
    */
   insertPoints(
     session: SessionRow,
     points: readonly StoredPoint[],
-  ): { maxSeq: number; inserted: StoredPoint[] } {
+    passed: readonly number[],
+    receivedAt: number,
+  ): { maxSeq: number; inserted: TrackFix[]; conflicts: number[] } {
     const insert = this.sql(
-      `INSERT OR IGNORE INTO point (sid, seq, t, lat, lng, acc, speed, heading, shown)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO point (sid, seq, t, lat, lng, acc, speed, heading, shown, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const inserted: StoredPoint[] = [];
+    const held = this.sql(
+      "SELECT t, lat, lng, acc, speed, heading FROM point WHERE sid = ? AND seq = ?",
+    );
+    const inserted: TrackFix[] = [];
+    const conflicts: number[] = [];
     for (const p of points) {
       const { changes } = insert.run(
         session.sid,
@@ -512,29 +551,55 @@ export class RaceData {
         p.speed,
         p.heading,
         p.shown ? 1 : 0,
+        receivedAt,
       );
-      if (Number(changes) > 0) inserted.push(p);
+      if (Number(changes) > 0) {
+        inserted.push({ seq: p.seq, t: p.t, lat: p.lat, lng: p.lng, receivedAt });
+        continue;
+      }
+      const first = held.get(session.sid, p.seq);
+      if (
+        first &&
+        (num(first["t"]) !== p.t ||
+          num(first["lat"]) !== p.lat ||
+          num(first["lng"]) !== p.lng ||
+          numOrNull(first["acc"]) !== p.acc ||
+          numOrNull(first["speed"]) !== p.speed ||
+          numOrNull(first["heading"]) !== p.heading)
+      )
+        conflicts.push(p.seq);
     }
     inserted.sort((a, b) => a.seq - b.seq);
+    let maxSeq = session.maxSeq;
+    const skipped = passed.filter((seq) => seq > maxSeq).sort((a, b) => a - b);
+    let k = 0;
+    const overSkipped = () => {
+      while (k < skipped.length && skipped[k]! <= maxSeq + 1) {
+        if (skipped[k] === maxSeq + 1) maxSeq += 1;
+        k += 1;
+      }
+    };
     // Walk forward from the old mark while the seqs are contiguous; stop at the first gap.
     const next = this.sql(
       "SELECT seq FROM point WHERE sid = ? AND seq > ? ORDER BY seq LIMIT 1000",
     );
-    let maxSeq = session.maxSeq;
     for (;;) {
+      overSkipped();
       const rows = next.all(session.sid, maxSeq);
       let advanced = 0;
       for (const r of rows) {
+        overSkipped();
         if (num(r["seq"]) !== maxSeq + 1) break;
         maxSeq += 1;
         advanced += 1;
       }
-      if (advanced < 1000 || rows.length < 1000) break;
+      overSkipped();
+      if (advanced < rows.length || rows.length < 1000) break;
     }
     if (maxSeq !== session.maxSeq) {
       this.sql("UPDATE track_session SET max_seq = ? WHERE sid = ?").run(maxSeq, session.sid);
     }
-    return { maxSeq, inserted };
+    return { maxSeq, inserted, conflicts };
   }
 
   saveClockCounts(sid: number, receivedAt: number, c: ClockCounts): void {
@@ -557,32 +622,45 @@ export class RaceData {
   }
 
   /** Points of a session in seq order from `afterSeq` on (exclusive), shown or not. */
-  pointsAfter(sid: number, afterSeq: number): Array<Fix & { seq: number }> {
-    return this.sql("SELECT seq, t, lat, lng FROM point WHERE sid = ? AND seq > ? ORDER BY seq")
+  pointsAfter(sid: number, afterSeq: number): TrackFix[] {
+    return this.sql(
+      "SELECT seq, t, lat, lng, received_at FROM point WHERE sid = ? AND seq > ? ORDER BY seq",
+    )
       .all(sid, afterSeq)
-      .map((r) => ({ seq: num(r["seq"]), ...fixFrom(r) }));
+      .map(trackFixFrom);
   }
 
-  /** The fix just before `seq` in seq order, the start of the segment to the next one. */
-  pointBefore(sid: number, seq: number): (Fix & { seq: number }) | undefined {
+  /** The stored point just before `seq` in seq order. */
+  pointBefore(sid: number, seq: number): TrackFix | undefined {
     const r = this.sql(
-      "SELECT seq, t, lat, lng FROM point WHERE sid = ? AND seq < ? ORDER BY seq DESC LIMIT 1",
+      "SELECT seq, t, lat, lng, received_at FROM point WHERE sid = ? AND seq < ? ORDER BY seq DESC LIMIT 1",
     ).get(sid, seq);
-    return r && { seq: num(r["seq"]), ...fixFrom(r) };
+    return r && trackFixFrom(r);
   }
 
-  saveScan(sessionId: string, scanSeq: number, away: boolean): void {
-    this.sql("UPDATE track_session SET scan_seq = ?, scan_away = ? WHERE id = ?").run(
-      scanSeq,
-      away ? 1 : 0,
-      sessionId,
-    );
+  pointAt(sid: number, seq: number): TrackFix | undefined {
+    const r = this.sql(
+      "SELECT seq, t, lat, lng, received_at FROM point WHERE sid = ? AND seq = ?",
+    ).get(sid, seq);
+    return r && trackFixFrom(r);
   }
 
+  saveScan(sessionId: string, scanSeq: number, away: boolean, anchor: number): void {
+    this.sql(
+      "UPDATE track_session SET scan_seq = ?, scan_away = ?, scan_anchor = ? WHERE id = ?",
+    ).run(scanSeq, away ? 1 : 0, anchor, sessionId);
+  }
+
+  saveSessionFinish(sessionId: string, finishedAt: number): void {
+    this.sql("UPDATE track_session SET finished_at = ? WHERE id = ?").run(finishedAt, sessionId);
+  }
+
+  /** Forgets every session's scan and finish, for a scan from the first fix. */
   resetScans(eventId: string): void {
-    this.sql("UPDATE track_session SET scan_seq = -1, scan_away = 0 WHERE event_id = ?").run(
-      eventId,
-    );
+    this.sql(
+      `UPDATE track_session SET scan_seq = -1, scan_away = 0, scan_anchor = -1, finished_at = NULL
+       WHERE event_id = ?`,
+    ).run(eventId);
   }
 
   lastShown(sid: number, atOrBefore: number): Fix | undefined {
@@ -623,28 +701,33 @@ export class RaceData {
     return best;
   }
 
-  finish(eventId: string, boatId: string): number | undefined {
-    const r = this.sql("SELECT finished_at FROM finish WHERE event_id = ? AND boat_id = ?").get(
-      eventId,
-      boatId,
+  finishes(eventId: string): Map<string, { at: number; reportedLate: boolean }> {
+    const rows = this.sql(
+      "SELECT boat_id, finished_at, reported_late FROM finish WHERE event_id = ?",
+    ).all(eventId);
+    return new Map(
+      rows.map((r) => [
+        r["boat_id"] as string,
+        { at: num(r["finished_at"]), reportedLate: bool(r["reported_late"]) },
+      ]),
     );
-    return r ? num(r["finished_at"]) : undefined;
-  }
-
-  finishes(eventId: string): Map<string, number> {
-    const rows = this.sql("SELECT boat_id, finished_at FROM finish WHERE event_id = ?").all(
-      eventId,
-    );
-    return new Map(rows.map((r) => [r["boat_id"] as string, num(r["finished_at"])]));
   }
 
   /** Keeps the earliest finish of a boat, whichever of its phones saw it. */
-  saveFinish(eventId: string, boatId: string, sessionId: string, finishedAt: number): void {
+  saveFinish(
+    eventId: string,
+    boatId: string,
+    sessionId: string,
+    finishedAt: number,
+    reportedLate: boolean,
+  ): void {
     this.sql(
-      `INSERT INTO finish (event_id, boat_id, session_id, finished_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO finish (event_id, boat_id, session_id, finished_at, reported_late)
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (event_id, boat_id) DO UPDATE SET session_id = excluded.session_id,
-         finished_at = excluded.finished_at WHERE excluded.finished_at < finish.finished_at`,
-    ).run(eventId, boatId, sessionId, finishedAt);
+         finished_at = excluded.finished_at, reported_late = excluded.reported_late
+       WHERE excluded.finished_at < finish.finished_at`,
+    ).run(eventId, boatId, sessionId, finishedAt, reportedLate ? 1 : 0);
   }
 
   /** Everything an organiser lists: events, boats and people with their ids. */

@@ -6,10 +6,11 @@ export function durationText(seconds: number): string {
   return `${seconds < 0 ? "-" : ""}${Math.floor(s / 3600)}:${mm}:${ss}`;
 }
 
-/** Time from the gun: "−4:10" before it, "+0:23:05" after. */
+/** Time from the gun in whole seconds as a race clock counts them: "−0:04:10", "+0:23:05". */
 export function raceTimeText(msFromGun: number): string {
-  const text = durationText(msFromGun / 1000);
-  return msFromGun < 0 ? text.replace("-", "−") : `+${text}`;
+  return msFromGun < 0
+    ? `−${durationText(Math.ceil(-msFromGun / 1000))}`
+    : `+${durationText(Math.floor(msFromGun / 1000))}`;
 }
 
 /** The clock time in the viewer's own time zone, with seconds. */

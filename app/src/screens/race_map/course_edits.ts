@@ -52,6 +52,15 @@ export function withMark(course: Course, position: LatLngValue): Course {
   return course.copyWith({ marks: [...course.marks, mark] });
 }
 
+/** The course with one mark at a new place, keeping its name, rounding and place in the order. */
+export function withMovedMark(course: Course, index: number, position: LatLngValue): Course {
+  return course.copyWith({
+    marks: course.marks.map((mark, i) =>
+      i === index ? new Mark(mark.name, position.lat, position.lng, mark.rounding) : mark,
+    ),
+  });
+}
+
 export function withoutMark(course: Course, index: number): Course {
   return course.copyWith({ marks: course.marks.filter((_, i) => i !== index) });
 }

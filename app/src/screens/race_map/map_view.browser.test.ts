@@ -220,3 +220,54 @@ describe("trail projection", () => {
     );
   });
 });
+
+describe("labels", () => {
+  const label = (name: string) =>
+    disc(name).parentElement!.querySelector<HTMLElement>(".race-pin-label")!;
+  const visible = (name: string) => label(name).style.visibility !== "hidden";
+  // Three boats a few metres apart just off the pole, with the committee boat at the line's end.
+  const crowd = () =>
+    mapScene(
+      input({
+        committee: { lat: -33.8512, lng: 151.1962 },
+        boats: ["a", "b", "c"].map((id, i) =>
+          boat(id, { position: { lat: -33.85125 + i * 0.00001, lng: 151.19575 + i * 0.00002 } }),
+        ),
+      }),
+    );
+
+  it("hides the labels that would lie over others or over pins, and keeps every pin", () => {
+    view.map.setView([-33.8512, 151.1958], 14, { animate: false });
+    view.update(crowd());
+    const names = ["Pole", "Committee", "Boat a", "Boat b", "Boat c"];
+    const discs = names.map((n) => disc(n).getBoundingClientRect());
+    const shown = names.filter(visible);
+    expect(shown.length).toBeLessThan(names.length);
+    const boxes = shown.map((n) => {
+      const range = document.createRange();
+      range.selectNodeContents(label(n));
+      return { n, box: range.getBoundingClientRect() };
+    });
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    for (const { n, box } of boxes) {
+      for (const other of boxes) if (other.n !== n) expect(overlap(box, other.box)).toBe(false);
+      discs.forEach((d, i) => {
+        if (names[i] !== n) expect(overlap(box, d)).toBe(false);
+      });
+    }
+  });
+
+  it("shows them again once zooming in has pulled them apart", () => {
+    view.map.setView([-33.8512, 151.1958], 14, { animate: false });
+    view.update(crowd());
+    view.map.setView([-33.8512, 151.1959], 21, { animate: false });
+    expect(["Pole", "Committee", "Boat a", "Boat b", "Boat c"].filter(visible)).toEqual([
+      "Pole",
+      "Committee",
+      "Boat a",
+      "Boat b",
+      "Boat c",
+    ]);
+  });
+});

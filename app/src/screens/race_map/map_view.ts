@@ -2,7 +2,7 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import type { Basemap } from "./basemaps.ts";
 import { GlowLine, type GlowLineOptions } from "./glow_line.ts";
-import { PinLayer, type Pin } from "./pins.ts";
+import { PinLayer, longPressMs, type Pin } from "./pins.ts";
 import { tileLayer } from "./tile_layer.ts";
 
 export interface Position {
@@ -30,7 +30,6 @@ export interface MapScene {
 
 export const openingCentre: Position = { lat: -33.852, lng: 151.205 };
 export const openingZoom = 13.5;
-const longPressMs = 500;
 const longPressSlopPx = 10;
 
 interface Drawn<T> {
@@ -67,6 +66,7 @@ export class RaceMapView {
       renderer: this._renderer,
     });
     this._pins = new PinLayer(this.map);
+    this.map.on("zoomend", () => this._pins.declutter());
     const line = (options: GlowLineOptions) =>
       new GlowLine([], { renderer: this._renderer, ...options }).addTo(this.map);
     this._area = line({ weight: 2, opacity: 0.5 });
@@ -101,6 +101,21 @@ export class RaceMapView {
       for (const pin of group) bands.set(pin.key, band);
     });
     this._pins.update(scene.pins.flat(), bands, scene.dark);
+  }
+
+  /**
+   * Moves the camera to hold every one of `points`, clear of the controls over the map: `top`
+   * and `bottom` pixels of it are covered.
+   */
+  fit(points: readonly Position[], top: number, bottom: number): void {
+    if (points.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(latLngs(points)), {
+      // Room at the sides for the labels, which reach 70 pixels either side of a pin.
+      paddingTopLeft: [70, top],
+      paddingBottomRight: [70, bottom],
+      maxZoom: 16,
+      animate: false,
+    });
   }
 
   /** The screen point, relative to the map, of a position. */
@@ -203,8 +218,9 @@ function samePoints(a: readonly Position[], b: readonly Position[]): boolean {
 
 /**
  * Calls `onLongPress` when one finger (or the mouse) rests on the map for half a second without
- * moving; a second finger, a drag or lifting the finger earlier cancels it. The browser's own
- * long-press menu is suppressed so that it cannot fire a second time.
+ * moving; a second finger, a drag or lifting the finger earlier cancels it. A press on a pin that
+ * reacts to touch is the pin's, not the map's. The browser's own long-press menu is suppressed so
+ * that it cannot fire a second time.
  */
 function watchLongPress(element: HTMLElement, onLongPress: (point: L.Point) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -223,6 +239,7 @@ function watchLongPress(element: HTMLElement, onLongPress: (point: L.Point) => v
     pointers.add(e.pointerId);
     cancel();
     if (pointers.size !== 1 || !e.isPrimary || e.button > 0) return;
+    if (e.target instanceof Element && e.target.closest(".race-pin-tappable")) return;
     const point = relative(e);
     origin = { id: e.pointerId, x: point.x, y: point.y };
     timer = setTimeout(() => {

@@ -14,7 +14,15 @@ export interface Pin {
   readonly glow?: boolean;
   readonly label?: string;
   readonly onTap?: () => void;
+  /** Makes the pin draggable; called with where it was dropped. */
+  readonly onDrag?: (position: { lat: number; lng: number }) => void;
 }
+
+/** The height of a label's line of text (13 px type at 1.2 line height, rounded up). */
+const labelHeightPx = 16;
+
+/** How long a finger rests before a press counts as a long press rather than a tap. */
+export const longPressMs = 500;
 
 /** Pins later in the list are drawn over earlier ones; each kind of pin takes its own band. */
 const bandHeight = 100_000;
@@ -26,13 +34,32 @@ interface Placed {
   lat: number;
   lng: number;
   onTap: (() => void) | undefined;
+  onDrag: Pin["onDrag"];
 }
 
 /** Keeps one marker per pin key and changes only what a new list of pins changes. */
 export class PinLayer {
   private readonly _placed = new Map<string, Placed>();
+  private _pressed: { at: number; on: EventTarget | null } = { at: 0, on: null };
+  /**
+   * Where the last press that lasted a long press began: the finger lifts from it with a click,
+   * which is no tap.
+   */
+  private _heldOn: EventTarget | null = null;
 
-  constructor(private readonly _map: L.Map) {}
+  constructor(private readonly _map: L.Map) {
+    const container = _map.getContainer();
+    container.addEventListener(
+      "pointerdown",
+      (e) => (this._pressed = { at: Date.now(), on: e.target }),
+      true,
+    );
+    container.addEventListener(
+      "pointerup",
+      () => (this._heldOn = Date.now() - this._pressed.at >= longPressMs ? this._pressed.on : null),
+      true,
+    );
+  }
 
   update(pins: readonly Pin[], bands: ReadonlyMap<string, number>, dark: boolean): void {
     const seen = new Set<string>();
@@ -46,6 +73,9 @@ export class PinLayer {
         continue;
       }
       placed.onTap = pin.onTap;
+      placed.onDrag = pin.onDrag;
+      if (pin.onDrag) placed.marker.dragging?.enable();
+      else placed.marker.dragging?.disable();
       if (placed.lat !== pin.lat || placed.lng !== pin.lng) {
         placed.lat = pin.lat;
         placed.lng = pin.lng;
@@ -65,6 +95,40 @@ export class PinLayer {
       placed.marker.remove();
       this._placed.delete(key);
     }
+    this.declutter();
+  }
+
+  /**
+   * Hides each label that would lie over a label already shown or over another pin, so that a
+   * crowd on the start line stays readable; the pins themselves stay. Lower bands (the pole, the
+   * marks, the committee boat) go first. Zooming changes what collides, so the map calls this
+   * again after each zoom.
+   */
+  declutter(): void {
+    const placed = [...this._placed.values()].sort((a, b) => a.zIndexOffset - b.zIndexOffset);
+    const elements = placed.map(({ marker }) => marker.getElement());
+    const discs = elements.map((e) => e?.querySelector(".race-pin-disc")?.getBoundingClientRect());
+    const shown: DOMRect[] = [];
+    elements.forEach((element, i) => {
+      const label = element?.querySelector<HTMLElement>(".race-pin-label");
+      if (!label) return;
+      const clashes = (box: DOMRect) =>
+        shown.some((other) => overlap(box, other)) ||
+        discs.some((disc, j) => j !== i && disc !== undefined && overlap(box, disc));
+      // Under the pin where there is room, else over it, else not at all.
+      let free: DOMRect | undefined;
+      for (const top of [label.dataset["below"], label.dataset["above"]]) {
+        label.style.top = `${top}px`;
+        const box = textBox(label);
+        if (!clashes(box)) {
+          free = box;
+          break;
+        }
+      }
+      if (free === undefined) label.style.top = `${label.dataset["below"]}px`;
+      label.style.visibility = free === undefined ? "hidden" : "";
+      if (free !== undefined) shown.push(free);
+    });
   }
 
   private _add(pin: Pin, look: string, zIndexOffset: number, dark: boolean): void {
@@ -72,6 +136,7 @@ export class PinLayer {
       icon: iconFor(pin, dark),
       interactive: true,
       keyboard: false,
+      draggable: pin.onDrag !== undefined,
       zIndexOffset,
     });
     const placed: Placed = {
@@ -81,11 +146,34 @@ export class PinLayer {
       lat: pin.lat,
       lng: pin.lng,
       onTap: pin.onTap,
+      onDrag: pin.onDrag,
     };
-    marker.on("click", () => placed.onTap?.());
+    marker.on("click", () => {
+      const held = this._heldOn;
+      this._heldOn = null;
+      const long = held instanceof Node && marker.getElement()?.contains(held) === true;
+      if (!long) placed.onTap?.();
+    });
+    marker.on("dragend", () => {
+      const { lat, lng } = marker.getLatLng();
+      placed.lat = lat;
+      placed.lng = lng;
+      placed.onDrag?.({ lat, lng });
+    });
     marker.addTo(this._map);
     this._placed.set(pin.key, placed);
   }
+}
+
+/** The box of a label's text itself (the label element spans the pin's whole width). */
+function textBox(label: HTMLElement): DOMRect {
+  const range = document.createRange();
+  range.selectNodeContents(label);
+  return range.getBoundingClientRect();
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 function lookOf(pin: Pin, dark: boolean): string {
@@ -96,7 +184,7 @@ function lookOf(pin: Pin, dark: boolean): string {
     pin.borderWidth ?? "",
     pin.glow === true && dark,
     pin.label ?? "",
-    pin.onTap !== undefined,
+    pin.onTap !== undefined || pin.onDrag !== undefined,
     dark,
   ].join("|");
 }
@@ -105,7 +193,8 @@ function iconFor(pin: Pin, dark: boolean): L.DivIcon {
   const box = document.createElement("div");
   box.className = "race-pin" + (dark ? " race-pin-dark" : "");
   const disc = document.createElement("div");
-  disc.className = "race-pin-disc" + (pin.onTap ? " race-pin-tappable" : "");
+  const touchable = pin.onTap !== undefined || pin.onDrag !== undefined;
+  disc.className = "race-pin-disc" + (touchable ? " race-pin-tappable" : "");
   const size = pin.radius * 2;
   disc.style.width = `${size}px`;
   disc.style.height = `${size}px`;
@@ -119,7 +208,9 @@ function iconFor(pin: Pin, dark: boolean): L.DivIcon {
     const label = document.createElement("div");
     label.className = "race-pin-label";
     label.textContent = pin.label;
-    label.style.top = `${35 + pin.radius + 2}px`;
+    label.dataset["below"] = String(35 + pin.radius + 2);
+    label.dataset["above"] = String(35 - pin.radius - 2 - labelHeightPx);
+    label.style.top = `${label.dataset["below"]}px`;
     box.append(label);
   }
   return L.divIcon({

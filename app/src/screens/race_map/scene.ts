@@ -1,5 +1,6 @@
 import {
   CircleArea,
+  FixedEnd,
   PolygonArea,
   poleEnd,
   resolveLine,
@@ -31,6 +32,8 @@ export interface SceneInput {
   readonly me: LatLngValue | undefined;
   /** Tapping a mark's pin; none makes marks plain pins. */
   readonly onMarkTap?: ((index: number) => void) | undefined;
+  /** Dropping a dragged mark's pin; none keeps marks in place. */
+  readonly onMarkMove?: ((index: number, position: LatLngValue) => void) | undefined;
 }
 
 const navy = "#0B2545";
@@ -56,7 +59,7 @@ export function mapScene(input: SceneInput): MapScene {
       });
     }
   });
-  const onMarkTap = input.onMarkTap;
+  const { onMarkTap, onMarkMove } = input;
   return {
     dark,
     area: outline(input.area),
@@ -84,6 +87,7 @@ export function mapScene(input: SceneInput): MapScene {
         borderWidth: 2,
         label: mark.name,
         ...(onMarkTap ? { onTap: () => onMarkTap(index) } : {}),
+        ...(onMarkMove ? { onDrag: (at: LatLngValue) => onMarkMove(index, at) } : {}),
       })),
       committee
         ? [
@@ -124,4 +128,20 @@ export function outline(area: RaceArea): LatLngValue[] {
 
 function latLng(p: LatLngValue): { lat: number; lng: number } {
   return { lat: p.lat, lng: p.lng };
+}
+
+/**
+ * Everything of the course that the opening view shows: the start pole, the lines' ends (those
+ * at the committee boat once its position is known) and the marks.
+ */
+export function courseExtent(course: Course, committee: LatLngValue | undefined): LatLngValue[] {
+  const points: LatLngValue[] = [latLng(poleEnd)];
+  for (const line of [course.start, course.finish]) {
+    for (const end of [line.a, line.b]) {
+      const at = end instanceof FixedEnd ? latLng(end) : committee;
+      if (at) points.push(at);
+    }
+  }
+  for (const mark of course.marks) points.push(latLng(mark));
+  return points;
 }
