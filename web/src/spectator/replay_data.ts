@@ -6,7 +6,6 @@ import {
   RaceArea,
   replayAnswer,
   resultsAnswer,
-  type LatLngValue,
   type TrackFixes,
 } from "@corvane/protocol";
 
@@ -140,5 +139,3 @@ export function resultsFrom(body: unknown): Results {
     ),
   };
 }
-
-export type { LatLngValue };
