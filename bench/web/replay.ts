@@ -20,7 +20,7 @@ await build({
   logLevel: "warn",
 });
 const server = await startRaceServer({ seed: "demo" });
-const { admin, data, raceDay } = server.parts;
+const { admin, data } = server.parts;
 const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
 const officer = admin.userIdOf("officer@demo.ostrelle.invalid")!;
 const now = Date.now();
@@ -38,13 +38,46 @@ admin.grant(eventId, officer, { canCommittee: true });
 admin.setScoring(eventId, { system: "phrf-tot" });
 boats.forEach((b, i) => admin.rateBoat(b, "phrf-tot", 90 + i));
 
-const committee = raceDay.startSession(officer, { eventId, kind: "committee", device: "bench" });
-raceDay.postPoints(officer, committee.id, {
-  points: [{ seq: 0, t: startAt - 60_000, lat: pole.lat - 0.0016, lng: pole.lng + 0.0004 }],
-});
+// The tracks go straight into the store: they were recorded over two hours, longer ago than a
+// session accepts fixes now.
+const session = (id: string, kind: "boat" | "committee", userId: string, boatId: string | null) => {
+  data.createSession(
+    {
+      id,
+      userId,
+      eventId,
+      kind,
+      boatId,
+      startedAt: startAt - 10 * 60_000,
+      endsAt: startAt + hours * 3_600_000,
+      raceAreaJson: JSON.stringify({ kind: "circle", ...pole, radiusM: 3000 }),
+    },
+    "bench",
+  );
+  return data.session(id)!;
+};
+const committee = session("bench-committee", "committee", officer, null);
+data.transaction(() =>
+  data.insertPoints(
+    committee,
+    [
+      {
+        seq: 0,
+        t: startAt - 60_000,
+        lat: pole.lat - 0.0016,
+        lng: pole.lng + 0.0004,
+        acc: 4,
+        speed: 0,
+        heading: 0,
+        shown: true,
+      },
+    ],
+    [],
+    now,
+  ),
+);
 for (const [b, boatId] of boats.entries()) {
-  const session = raceDay.startSession(skipper, { eventId, kind: "boat", boatId, device: "bench" });
-  const row = data.session(session.id)!;
+  const row = session(`bench-${b}`, "boat", skipper, boatId);
   const points = Array.from({ length: fixes }, (_, i) => ({
     seq: i,
     t: startAt + i * 1000,
@@ -57,7 +90,7 @@ for (const [b, boatId] of boats.entries()) {
   }));
   data.transaction(() => {
     data.insertPoints(row, points, [], now);
-    data.saveFinish(eventId, boatId, session.id, startAt + (fixes - 100 + b) * 1000, false);
+    data.saveFinish(eventId, boatId, row.id, startAt + (fixes - 100 + b) * 1000, false);
   });
 }
 data.commit();
