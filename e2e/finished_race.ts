@@ -1,7 +1,7 @@
-// A finished demo race in a few seconds: the race server runs on a clock the test moves, and
-// every boat's phone and the committee boat's send, through the race server's real API, the
-// fixes they would have recorded, twenty seconds of race at a time. The race server times the
-// finishes from them as it does on the water.
+// The demo race in fast time: the race server runs on a clock the test moves, and every boat's
+// phone and the committee boat's send, through the race server's real API, the fixes they would
+// have recorded, twenty seconds of race at a time. The race server times the finishes from them
+// as it does on the water; a race can be stopped part-way to watch it live.
 
 interface LatLng {
   lat: number;
@@ -104,16 +104,26 @@ export interface FinishedRace {
   endedAt: number;
 }
 
+export interface RaceUnderWay {
+  eventId: string;
+  startAt: number;
+  /** Moves the clock on to `t` in steps, each phone sending what it recorded meanwhile. */
+  sailUntil(t: number): Promise<void>;
+  /** Sails on until every boat is in, and ends the sessions. */
+  finish(): Promise<FinishedRace>;
+}
+
 /**
- * Sails the demo race `eventId`: the skipper tracks every boat she may (her own phone each),
- * the officer the committee boat. `setClock` moves the race server's clock.
+ * Starts the demo race `eventId`: the skipper tracks every boat she may (her own phone each), the
+ * officer the committee boat. `setClock` moves the race server's clock; the clock stands three
+ * minutes before the gun when this returns.
  */
-export async function sailFinishedRace(
+export async function startRace(
   base: string,
   people: { skipper: Person; officer: Person },
   eventId: string,
   setClock: (t: number) => void,
-): Promise<FinishedRace> {
+): Promise<RaceUnderWay> {
   const skipper = await signIn(base, people.skipper);
   const officer = await signIn(base, people.officer);
   const live = await call(base, `/api/live/${eventId}`);
@@ -177,16 +187,37 @@ export async function sailFinishedRace(
   }
 
   let now = startAt - 180_000;
-  while (boats.some((b) => !b.done)) {
+  setClock(now);
+  const step = async () => {
     now += stepMs;
     setClock(now);
     for (const phone of phones) await sendUntil(base, phone, now);
-  }
-  for (const phone of phones) {
-    await call(base, `/api/track/sessions/${phone.sessionId}/end`, {
-      token: phone.token,
-      body: {},
-    });
-  }
-  return { eventId, startAt, endedAt: now };
+  };
+  return {
+    eventId,
+    startAt,
+    async sailUntil(t) {
+      while (now + stepMs <= t) await step();
+    },
+    async finish() {
+      while (boats.some((b) => !b.done)) await step();
+      for (const phone of phones) {
+        await call(base, `/api/track/sessions/${phone.sessionId}/end`, {
+          token: phone.token,
+          body: {},
+        });
+      }
+      return { eventId, startAt, endedAt: now };
+    },
+  };
+}
+
+/** The whole race at once: started, sailed until the last boat is in. */
+export async function sailFinishedRace(
+  base: string,
+  people: { skipper: Person; officer: Person },
+  eventId: string,
+  setClock: (t: number) => void,
+): Promise<FinishedRace> {
+  return (await startRace(base, people, eventId, setClock)).finish();
 }

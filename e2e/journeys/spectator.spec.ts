@@ -6,7 +6,12 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { build } from "vite";
-import { sailFinishedRace, type FinishedRace } from "../finished_race.ts";
+import {
+  sailFinishedRace,
+  startRace,
+  type FinishedRace,
+  type RaceUnderWay,
+} from "../finished_race.ts";
 
 const repo = resolve(import.meta.dirname, "../..");
 // The demo regatta's race officer and skipper, as server/seed/demo.json gives them.
@@ -61,25 +66,46 @@ interface Watched {
  * skipper tracks every boat, the race officer the committee boat. The page is then looked at five
  * minutes after the last boat came in.
  */
-const test = base.extend<Record<never, never>, { watched: Watched }>({
+async function demoServer() {
+  await build({
+    root: join(repo, "web"),
+    configFile: join(repo, "web/vite.config.ts"),
+    logLevel: "warn",
+  });
+  const clock = { now: Date.now() };
+  const server = await startRaceServer({ seed: "demo", now: () => clock.now });
+  const eventId = server.ids.events["race"]!;
+  server.admin.grant(eventId, server.admin.userIdOf(skipper.email)!, {
+    boats: Object.values(server.ids.boats),
+  });
+  return { server, eventId, clock };
+}
+
+const test = base.extend<
+  Record<never, never>,
+  { watched: Watched; underWay: { server: TestRaceServer; race: RaceUnderWay } }
+>({
+  // The same regatta stopped ten minutes after the gun, to watch it live.
+  underWay: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, eventId, clock } = await demoServer();
+      const race = await startRace(server.url, { skipper, officer }, eventId, (t) => {
+        clock.now = t;
+      });
+      await use({ server, race });
+      await server.close();
+    },
+    { scope: "worker", timeout: 180_000 },
+  ],
   watched: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      await build({
-        root: join(repo, "web"),
-        configFile: join(repo, "web/vite.config.ts"),
-        logLevel: "warn",
-      });
-      let clock = Date.now();
-      const server = await startRaceServer({ seed: "demo", now: () => clock });
-      const eventId = server.ids.events["race"]!;
-      server.admin.grant(eventId, server.admin.userIdOf(skipper.email)!, {
-        boats: Object.values(server.ids.boats),
-      });
+      const { server, eventId, clock } = await demoServer();
       const race = await sailFinishedRace(server.url, { skipper, officer }, eventId, (t) => {
-        clock = t;
+        clock.now = t;
       });
-      clock = race.endedAt + 5 * 60_000;
+      clock.now = race.endedAt + 5 * 60_000;
       await use({ server, race });
       await server.close();
     },
@@ -212,5 +238,25 @@ test.describe("spectator page", () => {
       mkdirSync(join(repo, "docs/screenshots"), { recursive: true });
       await page.screenshot({ path: join(repo, "docs/screenshots/spectator_phone.png") });
     }
+  });
+
+  test("while the race is sailed the page follows it", async ({
+    page,
+    underWay: { server, race },
+  }) => {
+    await race.sailUntil(race.startAt + 10 * 60_000);
+    await page.goto(`${server.url}/races/${race.eventId}`);
+    await expect(page.getByText("Live", { exact: true })).toBeVisible();
+    await expect(page.locator("output")).toContainText("+0:10:");
+    const boat = page.getByRole("img", { name: "AUS 102" });
+    await expect(boat).toBeVisible();
+    const before = (await boat.boundingBox())!;
+    const board = page.getByRole("region", { name: "Leaderboard" });
+    await expect(board.locator("tbody tr td:last-child").first()).toContainText("NM");
+    // Three more minutes of race reach the server; the page takes them at its next look.
+    await race.sailUntil(race.startAt + 13 * 60_000);
+    await expect(page.locator("output")).toContainText("+0:13:", { timeout: 20_000 });
+    const after = (await boat.boundingBox())!;
+    expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeGreaterThan(20);
   });
 });
