@@ -239,6 +239,15 @@ describe("the position stream and auto-start's watcher", () => {
     expect(await trackPoints("s1")).toHaveLength(2);
   });
 
+  it("records every position of a tracking while a watcher listens as well", async () => {
+    await startBoat("Wildfire");
+    const seen: Position[] = [];
+    watchPositions("Wildfire", (p: Position) => seen.push(p));
+    await sail(inside, 3);
+    expect(seen).toHaveLength(3);
+    expect((await trackPoints("s1")).map((p) => p.seq)).toEqual([0, 1, 2]);
+  });
+
   it("restarts the stream for another label", async () => {
     watchPositions("Wildfire", () => undefined);
     await startBoat("Zephyr");

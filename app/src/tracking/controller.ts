@@ -64,6 +64,8 @@ let subscription: StopWatching | undefined;
 let streamLabel: string | undefined;
 let uploadTimer: ReturnType<typeof setInterval> | undefined;
 let watcher: ((position: Position) => void) | undefined;
+/** A session is being recorded: its positions go into the store whoever else listens. */
+let recording = false;
 
 export async function ensureLocationPermission({
   ask = true,
@@ -122,6 +124,7 @@ export async function startTracking(
     endsAt: Math.floor(session.endsAt),
     raceArea: session.raceArea,
   });
+  recording = true;
   watcher = undefined;
   await preferences().set(trackedEventKey, eventId);
   stopReason.value = undefined;
@@ -136,10 +139,12 @@ export async function resumeTracking(): Promise<void> {
     await stopTracking();
     return;
   }
+  recording = true;
   if (subscription === undefined) _startUpdates(session.label);
 }
 
 export async function stopTracking(): Promise<void> {
+  recording = false;
   watcher = undefined;
   await _stopUpdates();
   stopReason.value = undefined;
@@ -257,10 +262,8 @@ async function _stopUpdates(): Promise<void> {
 /** One delivery of the stream; on Android several fixes may come at once, stamped with their arrival. */
 async function _onPosition(batch: PositionBatch): Promise<void> {
   const onFix = watcher;
-  if (onFix) {
-    for (const position of batch.positions) onFix(position);
-    return;
-  }
+  if (onFix) for (const position of batch.positions) onFix(position);
+  if (onFix && !recording) return;
   // Each fix's clock is judged against when it reached the phone, not when it is written.
   const result = await enqueue(batch.positions.map((p) => ({ ...p, receivedAt: batch.arrivedAt })));
   if (result === "leftArea") return _stopBecause(reasons.leftArea);
