@@ -1,7 +1,8 @@
-import { setTestMode, startTrackSession } from "../api.ts";
+import { endTrackSession, setTestMode, startTrackSession } from "../api.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { battery } from "../platform/battery/index.ts";
 import { device } from "../platform/device/index.ts";
+import { keepAwake } from "../platform/keep_awake/index.ts";
 import {
   locationService,
   type LocationSettings,
@@ -16,6 +17,7 @@ import { ServerClock } from "../server_clock.ts";
 import { Observable } from "../state/observable.ts";
 import {
   closeActive,
+  discardSession,
   enqueue,
   getActive,
   recordUploadError,
@@ -114,22 +116,45 @@ export async function startTracking(
   // A user's start accepts location while the app is in use; auto-start needs it at all times.
   await ensureLocationPermission({ ask, requireAlways: !ask });
   const session = await startTrackSession(boatId, await deviceDescription(), eventId, kind);
-  await setActive({
-    sessionId: session.id,
-    eventId,
-    kind,
-    boatId,
-    label,
-    startedAt: Math.floor(session.startedAt),
-    endsAt: Math.floor(session.endsAt),
-    raceArea: session.raceArea,
-  });
-  recording = true;
+  try {
+    await setActive({
+      sessionId: session.id,
+      eventId,
+      kind,
+      boatId,
+      label,
+      startedAt: Math.floor(session.startedAt),
+      endsAt: Math.floor(session.endsAt),
+      raceArea: session.raceArea,
+    });
+  } catch (error) {
+    await _abandon(session.id);
+    throw error;
+  }
+  _record();
   watcher = undefined;
   await preferences().set(trackedEventKey, eventId);
   stopReason.value = undefined;
   // The foreground notification names the tracking, so a stream with another label restarts.
   if (subscription === undefined || streamLabel !== label) _startUpdates(label);
+}
+
+function _record(): void {
+  recording = true;
+  // Where the screen must stay on for the recording to go on, it does; a refusal is not worth
+  // failing the start for.
+  keepAwake()
+    .keepAwake()
+    .catch(() => undefined);
+}
+
+/** Ends on the server a session this phone could not record, at once or through the uploader. */
+async function _abandon(sessionId: string): Promise<void> {
+  const ended = await endTrackSession(sessionId).then(
+    () => true,
+    () => false,
+  );
+  await discardSession(sessionId, { endLater: !ended }).catch(() => undefined);
 }
 
 export async function resumeTracking(): Promise<void> {
@@ -139,12 +164,15 @@ export async function resumeTracking(): Promise<void> {
     await stopTracking();
     return;
   }
-  recording = true;
+  _record();
   if (subscription === undefined) _startUpdates(session.label);
 }
 
 export async function stopTracking(): Promise<void> {
   recording = false;
+  keepAwake()
+    .release()
+    .catch(() => undefined);
   watcher = undefined;
   await _stopUpdates();
   stopReason.value = undefined;
@@ -184,6 +212,15 @@ export async function locationAccess(): Promise<LocationAccess> {
     precise: granted ? await location.isPrecise() : true,
   };
 }
+
+/**
+ * Where a tracking records only while the app is in front with the screen on (a browser), that is
+ * what matters, whatever location permission was given; nothing in the settings changes it.
+ */
+export const screenOnWarning: LocationWarning = {
+  title: "Keep this page open",
+  body: "In a browser, tracking runs only while this page is open and the screen is on.",
+};
 
 export function locationWarning(access: LocationAccess): LocationWarning | undefined {
   if (!access.granted || (access.always && access.precise)) return undefined;

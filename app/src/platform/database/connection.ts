@@ -1,10 +1,11 @@
-import type {
-  Database,
-  RunResult,
-  Schema,
-  SqlArgument,
-  SqlExecutor,
-  SqlRow,
+import {
+  StorageError,
+  type Database,
+  type RunResult,
+  type Schema,
+  type SqlArgument,
+  type SqlExecutor,
+  type SqlRow,
 } from "./definitions.ts";
 
 /** The few calls each SQLite binding offers; the rest is shared. */
@@ -15,6 +16,11 @@ export interface SqlDriver {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Where the binding can, opens the database anew after its storage failed, so that the next
+   * statement finds it working; the connection is configured again afterwards.
+   */
+  reopen?(): Promise<void>;
 }
 
 /**
@@ -71,9 +77,26 @@ export class Connection implements Database {
   }
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(work);
+    const result = this._tail.then(() => this._recovering(work));
     this._tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** After a storage failure the database is opened anew before anything else runs on it. */
+  private async _recovering<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof StorageError && this._driver.reopen) {
+        try {
+          await this._driver.reopen();
+          await configure(this._driver);
+        } catch (reopenError) {
+          console.warn("The database could not be opened again:", reopenError);
+        }
+      }
+      throw error;
+    }
   }
 }
 
@@ -85,9 +108,9 @@ export class Connection implements Database {
  * next checkpoint). The flush costs well under a millisecond here and a few on phone flash,
  * against one commit a second while recording.
  */
-export async function configure(connection: Connection): Promise<void> {
-  await connection.query("PRAGMA journal_mode = WAL");
-  await connection.run("PRAGMA synchronous = FULL");
+export async function configure(connection: Pick<SqlDriver, "query" | "run">): Promise<void> {
+  await connection.query("PRAGMA journal_mode = WAL", []);
+  await connection.run("PRAGMA synchronous = FULL", []);
 }
 
 /** Creates or upgrades the schema inside the opening transaction. */

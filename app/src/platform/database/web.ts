@@ -1,11 +1,12 @@
 import { Connection, checkName, configure, migrate, type SqlDriver } from "./connection.ts";
-import type {
-  Database,
-  DatabasePort,
-  RunResult,
-  Schema,
-  SqlArgument,
-  SqlRow,
+import {
+  StorageError,
+  type Database,
+  type DatabasePort,
+  type RunResult,
+  type Schema,
+  type SqlArgument,
+  type SqlRow,
 } from "./definitions.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
 
@@ -26,7 +27,7 @@ class WorkerChannel {
       if (pending === undefined) return;
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response);
-      else pending.reject(new Error(response.error));
+      else pending.reject(new (response.storage ? StorageError : Error)(response.error));
     };
     _worker.onerror = (event) => {
       event.preventDefault();
@@ -85,6 +86,10 @@ class WorkerDriver implements SqlDriver {
 
   async close(): Promise<void> {
     await this._channel.send({ op: "close", db: this._db });
+  }
+
+  async reopen(): Promise<void> {
+    await this._channel.send({ op: "reopen" });
   }
 }
 

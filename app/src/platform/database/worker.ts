@@ -9,8 +9,9 @@ import type { SqlRow } from "./definitions.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
 
 interface OpenDatabase {
-  readonly db: WasmDatabase;
-  readonly statements: StatementCache<PreparedStatement>;
+  readonly name: string;
+  db: WasmDatabase;
+  statements: StatementCache<PreparedStatement>;
 }
 
 const open = new Map<number, OpenDatabase>();
@@ -48,22 +49,43 @@ async function installPool(): Promise<SAHPoolUtil> {
 
 let pool: Promise<SAHPoolUtil> | undefined;
 
-async function openDatabase(name: string): Promise<number> {
-  pool ??= installPool();
-  const util = await pool;
+function connect(util: SAHPoolUtil, name: string): Omit<OpenDatabase, "name"> {
   const db = new util.OpfsSAHPoolDb(`/${name}`);
   // The SAH-pool VFS has no shared-memory primitives, so SQLite can use a write-ahead log only
   // while this connection holds the file exclusively; it must be set before the first access.
   db.exec("PRAGMA locking_mode = EXCLUSIVE");
-  const handle = nextHandle++;
-  open.set(handle, {
+  return {
     db,
     statements: new StatementCache(
       (sql) => db.prepare(sql),
       (statement) => statement.finalize(),
     ),
-  });
+  };
+}
+
+async function openDatabase(name: string): Promise<number> {
+  pool ??= installPool();
+  const util = await pool;
+  const handle = nextHandle++;
+  open.set(handle, { name, ...connect(util, name) });
   return handle;
+}
+
+/**
+ * Closes every database, gives the pool's file handles back and takes them anew, then opens the
+ * databases again under their old handles. The connections start afresh: SQLite reads the
+ * database and its write-ahead log from storage again.
+ */
+async function reopenAll(): Promise<void> {
+  if (pool === undefined) return;
+  const util = await pool;
+  for (const entry of open.values()) {
+    entry.statements.clear();
+    entry.db.close();
+  }
+  util.pauseVfs();
+  await util.unpauseVfs();
+  for (const entry of open.values()) Object.assign(entry, connect(util, entry.name));
 }
 
 function database(handle: number): OpenDatabase {
@@ -94,6 +116,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case "run":
     case "query":
       return { id: request.id, ok: true, ...execute(request) };
+    case "reopen":
+      await reopenAll();
+      return { id: request.id, ok: true };
     case "close": {
       const entry = open.get(request.db);
       open.delete(request.db);
@@ -102,6 +127,21 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id: request.id, ok: true };
     }
   }
+}
+
+/** Result codes of a failed storage rather than a wrong statement. */
+const storageCodes = new Set([
+  10, // SQLITE_IOERR
+  11, // SQLITE_CORRUPT
+  13, // SQLITE_FULL
+  14, // SQLITE_CANTOPEN
+  26, // SQLITE_NOTADB
+]);
+
+function storageFailed(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  // Extended codes carry the primary code in their low byte.
+  return typeof code === "number" && storageCodes.has(code & 0xff);
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -113,6 +153,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         id: request.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
+        storage: storageFailed(error),
       } satisfies WorkerResponse),
   );
 };
