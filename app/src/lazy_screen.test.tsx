@@ -2,7 +2,7 @@ import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { PhoneFrame, screenshotDir, takeScreenshots } from "../test/phone_frame.tsx";
+import { PhoneFrame, takeScreenshots } from "../test/phone_frame.tsx";
 import { lazyScreen, ScreenLoadBoundary } from "./lazy_screen.tsx";
 
 afterEach(() => vi.restoreAllMocks());
@@ -33,7 +33,8 @@ describe("a screen whose code loads on first use", () => {
       .toBeVisible();
     if (takeScreenshots) {
       await page.screenshot({
-        path: `${screenshotDir}/screen_offline.png`,
+        // Beside the screens' pictures; this file sits one folder above theirs.
+        path: "../../docs/screenshots/screen_offline.png",
         element: screen.container.firstElementChild!,
       });
     }

@@ -1,5 +1,6 @@
 import { Component, lazy, useEffect, type ComponentType, type ReactNode } from "react";
 import { AppButton } from "./ui.tsx";
+import "./lazy_screen.css";
 
 type Loaded<P> = { default: ComponentType<P> };
 
@@ -79,14 +80,14 @@ function ScreenLoadFailure({
     return () => window.removeEventListener("online", onRetry);
   }, [onRetry]);
   return (
-    <div className="root-center screen-load-failure" role="alert">
+    <div className="screen-load-failure" role="alert">
       <h2>Couldn't open this screen</h2>
       <p>
         This part of the app didn't load. Check your connection: it opens by itself when the signal
         is back.
       </p>
-      <AppButton label="Try again" variant="primary" onPressed={onRetry} />
-      {onBack && <AppButton label="Back" variant="secondary" onPressed={onBack} />}
+      <AppButton label="Try again" variant="secondary" onPressed={onRetry} />
+      {onBack && <AppButton label="Back" variant="glass" onPressed={onBack} />}
     </div>
   );
 }
