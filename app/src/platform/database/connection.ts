@@ -17,8 +17,8 @@ export interface SqlDriver {
   rollback(): Promise<void>;
   close(): Promise<void>;
   /**
-   * Where the binding can, opens the database anew after its storage failed, so that the next
-   * statement finds it working; the connection is configured again afterwards.
+   * Where the binding can, opens the database anew after its storage failed, configured and at
+   * its schema version, so that the next statement finds it working.
    */
   reopen?(): Promise<void>;
 }
@@ -90,7 +90,6 @@ export class Connection implements Database {
       if (error instanceof StorageError && this._driver.reopen) {
         try {
           await this._driver.reopen();
-          await configure(this._driver);
         } catch (reopenError) {
           console.warn("The database could not be opened again:", reopenError);
         }
@@ -108,9 +107,9 @@ export class Connection implements Database {
  * next checkpoint). The flush costs well under a millisecond here and a few on phone flash,
  * against one commit a second while recording.
  */
-export async function configure(connection: Pick<SqlDriver, "query" | "run">): Promise<void> {
-  await connection.query("PRAGMA journal_mode = WAL", []);
-  await connection.run("PRAGMA synchronous = FULL", []);
+export async function configure(connection: Connection): Promise<void> {
+  await connection.query("PRAGMA journal_mode = WAL");
+  await connection.run("PRAGMA synchronous = FULL");
 }
 
 /** Creates or upgrades the schema inside the opening transaction. */

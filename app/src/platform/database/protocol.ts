@@ -2,7 +2,7 @@ import type { SqlArgument, SqlRow } from "./definitions.ts";
 
 /** What the page asks of the database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly op: "open"; readonly name: string }
+  | { readonly id: number; readonly op: "open"; readonly name: string; readonly pool: string }
   | {
       readonly id: number;
       readonly op: "run" | "query";
