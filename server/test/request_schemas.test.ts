@@ -3,10 +3,16 @@
 // the schema takes is one the server takes too.
 import {
   checkBody,
+  codeSignInRequest,
   courseRequest,
   crewBoatRequest,
   crewCodeRequest,
+  passwordResetRequest,
+  passwordSignInRequest,
   pointsRequest,
+  resetPasswordRequest,
+  sendCodeRequest,
+  signOutRequest,
   startSessionRequest,
   startTimeRequest,
   testModeRequest,
@@ -83,6 +89,10 @@ describe("a points batch", () => {
     ["an accuracy as a text", { points: [{ ...point(0), acc: "5" }] }],
     ["a speed that is a flag", { points: [{ ...point(0), speed: true }] }],
     ["a heading that is an object", { points: [{ ...point(0), heading: {} }] }],
+    ["a negative accuracy", { points: [{ ...point(0), acc: -1 }] }],
+    ["a negative speed", { points: [{ ...point(0), speed: -0.5 }] }],
+    ["a heading past 360", { points: [{ ...point(0), heading: 360.5 }] }],
+    ["a negative heading", { points: [{ ...point(0), heading: -1 }] }],
     ["a clock that is a number", { points: [], clock: 5 }],
     ["a clock offset as a text", { points: [], clock: { offsetMs: "1" } }],
     ["a fractional count", { points: [], clock: { phone: 1.5 } }],
@@ -199,6 +209,9 @@ describe("the start time", () => {
     ["a word", { startAt: "soon" }],
     ["a date without a time", { startAt: "2026-01-07 07:30" }],
     ["a month that does not exist", { startAt: "2026-13-45T00:00:00Z" }],
+    ["a time without a zone", { startAt: "2026-01-07T07:30:00" }],
+    ["a time with more after it", { startAt: "2026-01-07T07:30:00Z soon" }],
+    ["a day the month does not have", { startAt: "2026-02-30T07:30:00Z" }],
   ])("%s is refused in the same words", async (_case, body) => {
     await expectSameRefusal(startTimeRequest, `/api/race/${eventId}/start`, body, {
       method: "PUT",
@@ -281,12 +294,45 @@ describe("test mode, crew boat, session start and crew code", () => {
       value: { kind: "committee", eventId: "e", device: "" },
     });
   });
+});
 
-  it.each<[string, unknown]>([
-    ["no phone", {}],
-    ["no code", { phone: "0412 345 678" }],
-    ["a phone that is a number", { phone: 412345678, code: "123456" }],
-  ])("a crew code with %s is refused in the same words", async (_case, body) => {
-    await expectSameRefusal(crewCodeRequest, "/api/auth/sign-in/crew-code", body, {});
+describe("sign-in bodies", () => {
+  const routes: Array<[string, Parameters<typeof checkBody>[0], Record<string, number>]> = [
+    ["/api/auth/email-otp/send-verification-otp", sendCodeRequest, { email: 254, type: 32 }],
+    ["/api/auth/sign-in/email-otp", codeSignInRequest, { email: 254, otp: 32 }],
+    ["/api/auth/sign-in/email", passwordSignInRequest, { email: 254, password: 1024 }],
+    ["/api/auth/email-otp/request-password-reset", passwordResetRequest, { email: 254 }],
+    [
+      "/api/auth/email-otp/reset-password",
+      resetPasswordRequest,
+      { email: 254, otp: 32, password: 1024 },
+    ],
+    ["/api/auth/sign-in/crew-code", crewCodeRequest, { phone: 32, code: 32 }],
+    ["/api/auth/sign-out", signOutRequest, {}],
+  ];
+  const cases = routes.flatMap(([path, schema, lengths]) => {
+    const good = Object.fromEntries(Object.keys(lengths).map((name) => [name, "a"]));
+    const bad: Array<[string, unknown]> = [
+      ["null", null],
+      ["a list", [good]],
+      ["a text", "text"],
+      ...Object.keys(lengths).flatMap((name): Array<[string, unknown]> => [
+        [`no ${name}`, { ...good, [name]: undefined }],
+        [`${name} as a number`, { ...good, [name]: 5 }],
+        [`${name} one character too long`, { ...good, [name]: "x".repeat(lengths[name]! + 1) }],
+      ]),
+    ];
+    return bad.map(([what, body]) => [path, what, schema, body] as const);
+  });
+
+  it.each(cases)("%s with %s is refused in the same words", async (path, _what, schema, body) => {
+    await expectSameRefusal(schema, path, body, {});
+  });
+
+  it.each(routes)("%s takes each field at its longest", (_path, schema, lengths) => {
+    const longest = Object.fromEntries(
+      Object.entries(lengths).map(([name, length]) => [name, "x".repeat(length)]),
+    );
+    expect(checkBody(schema, { ...longest, other: 1 })).toEqual({ ok: true, value: longest });
   });
 });
