@@ -336,3 +336,117 @@ describe("sign-in bodies", () => {
     expect(checkBody(schema, { ...longest, other: 1 })).toEqual({ ok: true, value: longest });
   });
 });
+
+describe("a bad body for a race or session out of reach", () => {
+  let late: Awaited<ReturnType<typeof createTestApp>>;
+  let clock = Date.now();
+  beforeAll(async () => {
+    late = await createTestApp({ seed: "demo", now: () => clock });
+  });
+  afterAll(() => late.close());
+
+  // The lookup answers first: a phone hears that the server doesn't know its session, an officer
+  // that the race is not theirs to change, whatever the body holds. Only a body that is no JSON
+  // is refused before.
+  const signedIn = {
+    skipper: () => skipperToken,
+    officer: () => officerToken,
+    none: () => undefined,
+  };
+  it.each<{
+    what: string;
+    method: string;
+    as: keyof typeof signedIn;
+    path: string;
+    status: number;
+  }>([
+    {
+      what: "points for an unknown session",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/sessions/nope/points",
+      status: 404,
+    },
+    {
+      what: "test mode of an unknown session",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/sessions/nope/test-mode",
+      status: 404,
+    },
+    {
+      what: "points for another person's session",
+      method: "POST",
+      as: "officer",
+      path: "/api/track/sessions/{session}/points",
+      status: 404,
+    },
+    {
+      what: "the course of an unknown race",
+      method: "PUT",
+      as: "officer",
+      path: "/api/race/nope/course",
+      status: 404,
+    },
+    {
+      what: "the course without race control",
+      method: "PUT",
+      as: "skipper",
+      path: "/api/race/{event}/course",
+      status: 403,
+    },
+    {
+      what: "the start of an unknown race",
+      method: "PUT",
+      as: "officer",
+      path: "/api/race/nope/start",
+      status: 404,
+    },
+    {
+      what: "the start without race control",
+      method: "PUT",
+      as: "skipper",
+      path: "/api/race/{event}/start",
+      status: 403,
+    },
+    {
+      what: "a crew pick without a sign-in",
+      method: "POST",
+      as: "none",
+      path: "/api/track/crew-boat",
+      status: 401,
+    },
+    {
+      what: "a crew pick in an unknown race, read before the race",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/crew-boat",
+      status: 400,
+    },
+  ])("$what is answered $status", async ({ method, as, path, status }) => {
+    const to = path.replace("{session}", session).replace("{event}", eventId);
+    const token = signedIn[as]();
+    const answer = await call(t, to, {
+      method,
+      body: { eventId: "nope", points: 5, on: 1 },
+      token,
+    });
+    expect(answer.status).toBe(status);
+    const notJson = await call(t, to, { method, body: "{not json", token });
+    expect(notJson.status).toBe(status === 401 ? 401 : 400);
+  });
+
+  it("a session start names its race before its boat: unknown, or over, comes first", async () => {
+    const token = await signIn(late, skipper);
+    const event = late.ids.events["race"]!;
+    const start = (body: unknown) => call(late, "/api/track/sessions", { body, token });
+    expect((await start({ eventId: "nope", kind: "boat" })).status).toBe(404);
+    expect((await start({ eventId: event, kind: "boat" })).status).toBe(400);
+    clock += 5 * 60 * 60_000;
+    expect(await start({ eventId: event, kind: "boat" })).toMatchObject({
+      status: 409,
+      body: { error: "This race is over." },
+    });
+    expect((await start({ eventId: event })).status).toBe(400);
+  });
+});
