@@ -13,7 +13,7 @@ import { liveRoutes } from "./race/live_routes.ts";
 import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
-import { Refusal } from "./refusals.ts";
+import { Refusal, type RefusalKind } from "./refusals.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
 
@@ -33,7 +33,7 @@ const privatePaths = /^\/(api\/(auth|track|race)\/|login\/)/;
 
 const serverFault = "Something went wrong on the server. Try again.";
 
-const statusOf: Record<Refusal["kind"], ContentfulStatusCode> = {
+const statusOf: Record<RefusalKind, ContentfulStatusCode> = {
   invalid: 400,
   signedOut: 401,
   notAllowed: 403,

@@ -1,6 +1,6 @@
 // Who sends a request: the person whose sign-in the bearer token is, while it is valid.
 import type { Context, MiddlewareHandler } from "hono";
-import { SignInNeeded } from "../refusals.ts";
+import { Refusal } from "../refusals.ts";
 import type { RaceData } from "../store/race_data.ts";
 
 export type SignedInEnv = { Variables: { userId: string } };
@@ -29,7 +29,8 @@ export function signedInUser(c: Context, data: RaceData, now: () => number): str
 export function signedIn(data: RaceData, now: () => number): MiddlewareHandler<SignedInEnv> {
   return async (c, next) => {
     const userId = signedInUser(c, data, now);
-    if (userId === undefined) throw new SignInNeeded("Your sign-in has expired. Sign in again.");
+    if (userId === undefined)
+      throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
     c.set("userId", userId);
     await next();
   };

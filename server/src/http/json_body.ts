@@ -4,17 +4,17 @@
 // the lookup (404, 403) whatever shape the body has.
 import type { Context, Env, MiddlewareHandler } from "hono";
 import { checkBody, type BodySchema, type CheckedBody } from "@corvane/protocol";
-import { InvalidRequest } from "../refusals.ts";
+import { Refusal } from "../refusals.ts";
 
 export const notJson = "Send a JSON body.";
 
 export interface ValidJsonOptions<E extends Env> {
-  /** Answers a refused body; by default an InvalidRequest goes to the app's error handler. */
+  /** Answers a refused body; by default an "invalid" refusal goes to the app's error handler. */
   onRefused?: (c: Context<E>, message: string) => Response;
 }
 
 const invalid = (_c: Context, message: string): never => {
-  throw new InvalidRequest(message);
+  throw new Refusal("invalid", message);
 };
 
 /** Refuses a body that is no JSON; the route checks its shape later with `validJson`. */
@@ -22,7 +22,7 @@ export const jsonBody: MiddlewareHandler = async (c, next) => {
   try {
     await c.req.json();
   } catch {
-    throw new InvalidRequest(notJson);
+    throw new Refusal("invalid", notJson);
   }
   await next();
 };

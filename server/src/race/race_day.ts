@@ -1,13 +1,6 @@
 // The race-day operations behind the track, live and race routes. Lookups check who may reach a
 // race or session and hand it on; operations take what the lookups and the request schemas give.
-import {
-  Conflict,
-  InvalidRequest,
-  NotAllowed,
-  NotFound,
-  SessionClosed,
-  SignInNeeded,
-} from "../refusals.ts";
+import { Refusal } from "../refusals.ts";
 import type { ServerSettings } from "../settings.ts";
 import type {
   BoatRow,
@@ -100,7 +93,7 @@ export class RaceDay {
   private eventOf(userId: string, eventId: string): EventRow {
     const event = this.data.event(eventId);
     if (!event || !this.data.eventIdsOf(userId).has(eventId))
-      throw new NotFound("That race isn't open to you.");
+      throw new Refusal("notFound", "That race isn't open to you.");
     return event;
   }
 
@@ -120,7 +113,7 @@ export class RaceDay {
 
   today(userId: string) {
     const user = this.data.user(userId);
-    if (!user) throw new SignInNeeded("Sign in again.");
+    if (!user) throw new Refusal("signedOut", "Sign in again.");
     const now = this.now();
     const mine = this.data.eventIdsOf(userId);
     const events = this.data
@@ -156,9 +149,9 @@ export class RaceDay {
   pickCrewBoat(userId: string, { eventId, boatId }: CrewBoatRequest) {
     const event = this.eventOf(userId, eventId);
     if (!this.data.eventPerson(event.id, userId)?.crew)
-      throw new NotAllowed("Only crew pick their boat.");
+      throw new Refusal("notAllowed", "Only crew pick their boat.");
     if (!this.data.isEntered(event.id, boatId))
-      throw new InvalidRequest("That boat isn't in this race.");
+      throw new Refusal("invalid", "That boat isn't in this race.");
     this.data.pickBoat(event.id, userId, boatId);
     return { eventId, pickedBoatId: boatId };
   }
@@ -166,9 +159,9 @@ export class RaceDay {
   /** An event the user may open another track session in, before the session's boat is read. */
   eventToTrack(userId: string, eventId: string): EventRow {
     const event = this.eventOf(userId, eventId);
-    if (this.now() >= this.closesAt(event)) throw new Conflict("This race is over.");
+    if (this.now() >= this.closesAt(event)) throw new Refusal("conflict", "This race is over.");
     if (this.data.sessionCount(event.id, userId) >= sessionsPerPerson)
-      throw new Conflict("You've started too many trackings in this race.");
+      throw new Refusal("conflict", "You've started too many trackings in this race.");
     return event;
   }
 
@@ -179,10 +172,10 @@ export class RaceDay {
     if (request.kind === "boat") {
       boatId = request.boatId;
       if (!this.trackableBoats(event, userId).some((b) => b.id === boatId)) {
-        throw new NotAllowed("You can't track that boat in this race.");
+        throw new Refusal("notAllowed", "You can't track that boat in this race.");
       }
     } else if (!this.data.eventPerson(event.id, userId)?.canCommittee) {
-      throw new NotAllowed("You can't track the committee boat in this race.");
+      throw new Refusal("notAllowed", "You can't track the committee boat in this race.");
     }
     const raceArea = this.eventArea(event);
     const session = {
@@ -208,7 +201,7 @@ export class RaceDay {
   ownSession(userId: string, sessionId: string): SessionRow {
     const session = this.data.session(sessionId);
     if (!session || session.userId !== userId)
-      throw new NotFound("The server doesn't know this tracking.");
+      throw new Refusal("notFound", "The server doesn't know this tracking.");
     return session;
   }
 
@@ -224,14 +217,17 @@ export class RaceDay {
 
   postPoints(session: SessionRow, batch: PointsRequest) {
     const event = this.data.event(session.eventId);
-    if (!event) throw new NotFound("The server doesn't know this tracking.");
+    if (!event) throw new Refusal("notFound", "The server doesn't know this tracking.");
     const now = this.now();
     const over = (finishedAt: number | null) => now >= this.raceOverAt(event, finishedAt);
     const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
     const answer = (held: number, finishedAt: number | null) => {
       const maxSeq = held < 0 ? null : held;
       if (over(finishedAt))
-        throw new SessionClosed("The race is over for this boat.", { maxSeq, ended: true });
+        throw new Refusal("sessionClosed", "The race is over for this boat.", {
+          maxSeq,
+          ended: true,
+        });
       return { maxSeq, ended: session.endedAt !== null };
     };
     // A closed session keeps nothing more; the batch is acknowledged so the phone's queue drains.
@@ -316,7 +312,7 @@ export class RaceDay {
         ? ownLiveOpensBefore
         : liveOpensBefore;
     if (!event || now < event.startAt - opensBefore || now >= this.closesAt(event))
-      throw new NotFound("There's no such race.");
+      throw new Refusal("notFound", "There's no such race.");
     const sessions = this.data.sessionsOfEvent(event.id);
     const last = (group: SessionRow[]): Fix | undefined => {
       let best: Fix | undefined;
@@ -371,9 +367,9 @@ export class RaceDay {
   raceControlled(userId: string, eventId: string): EventRow {
     // Live views name every watchable race, so a refusal need not hide that the race exists.
     const event = this.data.event(eventId);
-    if (!event) throw new NotFound("There's no such race.");
+    if (!event) throw new Refusal("notFound", "There's no such race.");
     if (!this.data.eventPerson(event.id, userId)?.canRaceControl) {
-      throw new NotAllowed("You don't have race control for this race.");
+      throw new Refusal("notAllowed", "You don't have race control for this race.");
     }
     return event;
   }
