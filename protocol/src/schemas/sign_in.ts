@@ -16,7 +16,7 @@ function field(name: string, maxLength: number, missing = `Send ${name} as text.
   return v.pipe(v.string(missing), v.maxLength(maxLength, `The ${name} is too long.`));
 }
 
-/** The longest e-mail address there is. */
+/** An e-mail address has at most 254 characters. */
 const email = field("email", 254);
 const otp = field("otp", 32);
 const password = field("password", 1024);

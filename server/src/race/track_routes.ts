@@ -32,6 +32,8 @@ export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number)
   routes.post("/crew-boat", validJson(crewBoatRequest), (c) =>
     c.json(raceDay.pickCrewBoat(c.get("userId"), c.req.valid("json"))),
   );
+  // A session start names its race first: an unknown race or one that is over (404, 409) is
+  // answered before a missing boat.
   routes.post(
     "/sessions",
     validJson(sessionEventRequest),
