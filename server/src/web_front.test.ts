@@ -34,7 +34,7 @@ const data = {
 } as unknown as RaceData;
 
 function appAt(now: number, distDir = dist) {
-  const app = new Hono<{ Variables: { userId: string } }>();
+  const app = new Hono();
   mountWebFront(app, { data, now: () => now, distDir });
   return app;
 }

@@ -24,7 +24,7 @@ function page(text: string): string {
 }
 
 export function mountWebFront(
-  app: Hono<{ Variables: { userId: string } }>,
+  app: Hono,
   deps: { data: RaceData; now: () => number; distDir?: string },
 ): void {
   const dist = deps.distDir ?? webDist;

@@ -3,15 +3,16 @@
 // and positions inside the race area. The race office (race control of the event) sees the same
 // at any time, with the start-line check and the evidence behind each finish.
 import { checkBody, scoringCodeRequest } from "@corvane/protocol";
-import type { Context, Hono } from "hono";
-import { HttpError } from "../http_error.ts";
+import { Hono, type Context } from "hono";
+import { signedIn, type SignedInEnv } from "../auth/signed_in.ts";
+import { Refusal } from "../refusals.ts";
 import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
 import type { EventRow, RaceData } from "../store/race_data.ts";
 import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
 import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
 import { ResultsStore } from "./results_store.ts";
 
-type Env = { Variables: { userId: string } };
+type Env = SignedInEnv;
 
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
@@ -44,7 +45,7 @@ function download(c: Context, body: string, type: string, name: string) {
   });
 }
 
-export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => number }): Results {
+export function mountResults(app: Hono, deps: { data: RaceData; now: () => number }): Results {
   const { data, now } = deps;
   const store = new ResultsStore(data);
   const results = new Results(data, store, now);
@@ -53,15 +54,15 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     const event = data.event(id);
     const t = now();
     if (!event || t < event.startAt - liveOpensBefore || t >= event.startAt + eventOpenFor) {
-      throw new HttpError(404, "There's no such race open to watch.");
+      throw new Refusal("notFound", "There's no such race open to watch.");
     }
     return event;
   };
   const controlled = (c: Context<Env>, id: string): EventRow => {
     const event = data.event(id);
-    if (!event) throw new HttpError(404, "There's no such race.");
+    if (!event) throw new Refusal("notFound", "There's no such race.");
     if (!data.eventPerson(event.id, c.get("userId"))?.canRaceControl) {
-      throw new HttpError(403, "You don't have race control for this race.");
+      throw new Refusal("notAllowed", "You don't have race control for this race.");
     }
     return event;
   };
@@ -119,18 +120,22 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
   );
 
+  // The race office's: signed in, with race control.
+  const office = new Hono<Env>();
+  office.use(signedIn(data, now));
+
   // A series is the race office's: anyone with race control in one of its races.
   const seriesFor = (c: Context<Env>) => {
     const series = results.series(c.req.param("id") ?? "");
-    if (!series) throw new HttpError(404, "There's no such series.");
+    if (!series) throw new Refusal("notFound", "There's no such series.");
     const ids = store.seriesEventIds(series.series.id);
     if (!ids.some((id) => data.eventPerson(id, c.get("userId"))?.canRaceControl)) {
-      throw new HttpError(403, "You don't have race control in this series.");
+      throw new Refusal("notAllowed", "You don't have race control in this series.");
     }
     return series;
   };
 
-  app.get("/api/race/series/:id", (c) => {
+  office.get("/series/:id", (c) => {
     const series = seriesFor(c);
     return c.json({
       series: series.series,
@@ -144,7 +149,7 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
       })),
     });
   });
-  app.get("/api/race/series/:id/standings.csv", (c) => {
+  office.get("/series/:id/standings.csv", (c) => {
     const series = seriesFor(c);
     const name =
       series.series.name.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, "") || "series";
@@ -156,7 +161,7 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
     );
   });
 
-  app.get("/api/race/:id/results", (c) => {
+  office.get("/:id/results", (c) => {
     const event = controlled(c, c.req.param("id"));
     const result = resultJson(results.raceResult(event));
     const starts = results.startChecks(event);
@@ -170,7 +175,7 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
       })),
     });
   });
-  app.get("/api/race/:id/result.csv", (c) => {
+  office.get("/:id/result.csv", (c) => {
     const event = controlled(c, c.req.param("id"));
     return download(
       c,
@@ -179,7 +184,7 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
       fileName(event, "csv"),
     );
   });
-  app.get("/api/race/:id/tracks.gpx", (c) => {
+  office.get("/:id/tracks.gpx", (c) => {
     const event = controlled(c, c.req.param("id"));
     return download(
       c,
@@ -188,22 +193,23 @@ export function mountResults(app: Hono<Env>, deps: { data: RaceData; now: () => 
       fileName(event, "gpx"),
     );
   });
-  app.put("/api/race/:id/codes", async (c) => {
+  office.put("/:id/codes", async (c) => {
     const event = controlled(c, c.req.param("id"));
     let body: unknown;
     try {
       body = await c.req.json();
     } catch {
-      throw new HttpError(400, "Send a JSON body.");
+      throw new Refusal("invalid", "Send a JSON body.");
     }
     const checked = checkBody(scoringCodeRequest, body);
-    if (!checked.ok) throw new HttpError(400, checked.message);
+    if (!checked.ok) throw new Refusal("invalid", checked.message);
     const { boatId, code } = checked.value;
     if (!data.isEntered(event.id, boatId))
-      throw new HttpError(400, "That boat isn't in this race.");
+      throw new Refusal("invalid", "That boat isn't in this race.");
     store.setCode(event.id, boatId, code);
     return c.json({ boatId, code });
   });
 
+  app.route("/api/race", office);
   return results;
 }
