@@ -24,6 +24,7 @@ import { ServerClock } from "./server_clock.ts";
 import { Observable } from "./state/observable.ts";
 import { getToken, setToken } from "./token.ts";
 import type { PointPayload } from "./tracking/store.ts";
+import { ignoreFailure } from "./ignore_failure.ts";
 
 export {
   LiveBoat,
@@ -217,7 +218,9 @@ export async function signOut(): Promise<void> {
     await _prefs()
       .remove(signInPhoneKey)
       .catch((error: unknown) => console.warn("Couldn't forget the sign-in phone:", error));
-    await _call("/api/auth/sign-out", { method: "POST", body: {} }).catch(() => undefined);
+    await _call("/api/auth/sign-out", { method: "POST", body: {} }).catch(
+      ignoreFailure("the phone forgets the session anyway; the server lets it expire"),
+    );
   } finally {
     await setToken(undefined);
   }

@@ -25,6 +25,10 @@ import { TrackRetention } from "./tracking/retention.ts";
 import { getActive, mayBeActive, pruneTracks, reconcileActiveNote } from "./tracking/store.ts";
 import { flush } from "./tracking/uploader.ts";
 import { AppButton, showMessage } from "./ui.tsx";
+import { ignoreFailure } from "./ignore_failure.ts";
+
+const clockFormatUnread = "times keep the format they had";
+const uploadLater = "points wait in the queue for the next upload";
 
 // Only the sign-in screen ships with the first load; the others load when first shown.
 const HomeScreen = lazyScreen(async () => (await import("./screens/home_screen.tsx")).HomeScreen);
@@ -55,9 +59,11 @@ export async function main(container: HTMLElement): Promise<void> {
   await TrackRetention.instance.init();
   // Start times follow the phone's 24-hour setting, read again when the user comes back from the
   // system settings.
-  await loadPhoneClockFormat().catch(() => {});
-  appPlatform().onResume(() => void loadPhoneClockFormat().catch(() => {}));
-  pruneTracks(TrackRetention.instance.setting.value.duration).catch(() => {});
+  await loadPhoneClockFormat().catch(ignoreFailure(clockFormatUnread));
+  appPlatform().onResume(() => void loadPhoneClockFormat().catch(ignoreFailure(clockFormatUnread)));
+  pruneTracks(TrackRetention.instance.setting.value.duration).catch(
+    ignoreFailure("old tracks are pruned again on the next start"),
+  );
   document.title = "Corvane";
   createRoot(container).render(<TrackerApp />);
 }
@@ -120,7 +126,7 @@ export function TrackerApp() {
   const route = useCallback(async () => {
     // The token is read while the store answers; only a store without an active tracking needs it.
     const token = getToken();
-    token.catch(() => {});
+    token.catch(ignoreFailure("awaited below where it is needed, and its failure handled there"));
     // Most starts have no tracking in progress; the store's note says so before the database has
     // opened. Should the note have been lost while a session stood, the check behind routes again.
     const active = (await mayBeActive()) ? await getActive() : undefined;
@@ -219,7 +225,7 @@ export function TrackerApp() {
   useLayoutEffect(() => {
     mounted.current = true;
     void route();
-    flush().catch(() => {});
+    flush().catch(ignoreFailure(uploadLater));
     void StartClock.instance.init();
     void StartCoach.instance.init();
     void AutoStart.instance.init().then(() => AutoStart.instance.check());
@@ -345,16 +351,17 @@ export function TrackerApp() {
               show(Screens.home);
               void loadToday();
             }}
-            onMap={async () => {
-              const active = await getActive();
-              if (active === undefined) return;
-              show({
-                kind: "map",
-                eventId: active.event_id,
-                eventName: eventName(active.event_id),
-                back: Screens.tracking,
-              });
-            }}
+            onMap={() =>
+              void getActive().then((active) => {
+                if (active === undefined) return;
+                show({
+                  kind: "map",
+                  eventId: active.event_id,
+                  eventName: eventName(active.event_id),
+                  back: Screens.tracking,
+                });
+              })
+            }
             onSettings={() => show({ kind: "settings", back: Screens.tracking })}
           />
         );

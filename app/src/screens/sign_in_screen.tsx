@@ -26,7 +26,7 @@ import { phoneHint } from "../platform/phone_hint/index.ts";
 import { formatAuMobile } from "@corvane/protocol";
 import { StartCountdown } from "../race/countdown.tsx";
 import { loadRememberedEmail, saveRememberedEmail } from "../remembered_email.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { hasUnsent } from "../tracking/store.ts";
 import { AppButton, AppCard, ErrorText, showMessage } from "../ui.tsx";
 import "./screens.css";

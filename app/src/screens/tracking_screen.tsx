@@ -1,5 +1,3 @@
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { notifications, notificationsOff, settingsSharp } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiError, fetchLive, type LiveView } from "../api.ts";
@@ -15,7 +13,7 @@ import {
   type StartFigures,
 } from "../race/start_coach.ts";
 import { TestModeSwitch } from "../race/test_mode.tsx";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import {
   openBatterySettings,
   stopReason,
@@ -25,7 +23,7 @@ import {
 import { trackingStatus, type TrackingStatus } from "../tracking/status.ts";
 import { getActive, type ActiveSession } from "../tracking/store.ts";
 import { flush } from "../tracking/uploader.ts";
-import { AppButton, AppVersion, StatusPill, ago, confirm, showMessage } from "../ui.tsx";
+import { AppButton, AppVersion, StatusPill, ago, confirm, showMessage, showToast } from "../ui.tsx";
 import { LocationWarning } from "./location_warning.tsx";
 import { keepAwake } from "../platform/keep_awake/index.ts";
 import { RaceTiles, SpeedTile, StartTiles, Tile, TileRow } from "./tracking_tiles.tsx";
@@ -220,13 +218,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
 
   const battery = async () => {
     if (!(await openBatterySettings()) || !shown.current) return;
-    defineToast();
-    const toast = await toastController.create({
-      message: "Battery optimisation is already off for Corvane.",
-      duration: 4000,
-      position: "bottom",
-    });
-    await toast.present();
+    await showToast("Battery optimisation is already off for Corvane.");
   };
 
   const toggleTestMode = async (on: boolean) => {

@@ -1,7 +1,7 @@
 import { IonSelect, IonSelectOption } from "../ionic/select.ts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { share, type ShareAnchor } from "../platform/share/index.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { toGpx } from "../tracking/gpx.ts";
 import { TrackRetention, keepTracksChoices, type KeepTracks } from "../tracking/retention.ts";
 import {

@@ -27,6 +27,10 @@ import {
   type SessionKind,
 } from "./store.ts";
 import { flush, flushIfDue, raceFinishedSessions } from "./uploader.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
+
+const uploadLater = "points wait in the queue for the next upload";
+const worksWithout = "tracking works without it, only less well";
 
 /** The location-permission check failed; `message` is shown to the user unchanged. */
 export class PermissionError extends Error {
@@ -88,12 +92,8 @@ export async function ensureLocationPermission({
   }
   if ((await location.requestAlways()) === "always" || !requireAlways) {
     // Both answers are the user's business; tracking works without them, only less well.
-    await notifications()
-      .requestPermission()
-      .catch(() => false);
-    await battery()
-      .requestExemption()
-      .catch(() => "denied");
+    await notifications().requestPermission().catch(ignoreFailure(worksWithout, false));
+    await battery().requestExemption().catch(ignoreFailure(worksWithout, "denied"));
     return;
   }
   throw new PermissionError(
@@ -143,9 +143,7 @@ function _record(): void {
   recording = true;
   // Where the screen must stay on for the recording to go on, it does; a refusal is not worth
   // failing the start for.
-  keepAwake()
-    .keepAwake()
-    .catch(() => undefined);
+  keepAwake().keepAwake().catch(ignoreFailure("a refusal is not worth failing the start for"));
 }
 
 /** Ends on the server a session this phone could not record, at once or through the uploader. */
@@ -154,7 +152,9 @@ async function _abandon(sessionId: string): Promise<void> {
     () => true,
     () => false,
   );
-  await discardSession(sessionId, { endLater: !ended }).catch(() => undefined);
+  await discardSession(sessionId, { endLater: !ended }).catch(
+    ignoreFailure("the unused session is left to end on the server"),
+  );
 }
 
 export async function resumeTracking(): Promise<void> {
@@ -170,14 +170,12 @@ export async function resumeTracking(): Promise<void> {
 
 export async function stopTracking(): Promise<void> {
   recording = false;
-  keepAwake()
-    .release()
-    .catch(() => undefined);
+  keepAwake().release().catch(ignoreFailure("the screen is let sleep once the app leaves it"));
   watcher = undefined;
   await _stopUpdates();
   stopReason.value = undefined;
   await closeActive();
-  flush().catch(() => undefined);
+  flush().catch(ignoreFailure(uploadLater));
 }
 
 export function watchPositions(label: string, onFix: (position: Position) => void): void {
@@ -270,20 +268,20 @@ function _settings(label: string): LocationSettings {
 
 function _startUpdates(label: string): void {
   const previous = subscription;
-  previous?.().catch(() => undefined);
+  previous?.().catch(ignoreFailure("the new stream replaces the old one either way"));
   streamLabel = label;
   subscription = locationService().watchPositions(
     _settings(label),
     (batch) => {
-      _onPosition(batch).catch(() => undefined);
+      _onPosition(batch).catch(ignoreFailure("the next fixes are recorded as they come"));
     },
     (error) => {
-      _onGpsError(error).catch(() => undefined);
+      _onGpsError(error).catch(ignoreFailure("the next error or fix is handled as it comes"));
     },
   );
   clearInterval(uploadTimer);
   uploadTimer = setInterval(() => {
-    _checkUploads().catch(() => undefined);
+    _checkUploads().catch(ignoreFailure("the next check tries again"));
   }, uploadCheckMs);
 }
 

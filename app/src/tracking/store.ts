@@ -10,6 +10,7 @@ import { preferences } from "../platform/preferences/index.ts";
 export { StorageError } from "../platform/database/index.ts";
 import { ServerClock, fixTime } from "../server_clock.ts";
 import { trackerSchema } from "./schema.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
 
 /** The file that holds every tracking on this phone. */
 export const trackerDatabaseName = "tracker.db";
@@ -285,7 +286,9 @@ let activeChanges: Promise<unknown> = Promise.resolve();
 
 function changingActive<T>(change: () => Promise<T>): Promise<T> {
   const done = activeChanges.then(change, change);
-  activeChanges = done.catch(() => undefined);
+  activeChanges = done.catch(
+    ignoreFailure("the caller has this failure; the next change still runs"),
+  );
   return done;
 }
 

@@ -12,6 +12,7 @@ import {
   recordUploadError,
   refuseQueue,
 } from "./store.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
 
 const minimumPauseMs = 5_000;
 
@@ -88,7 +89,9 @@ async function _run(): Promise<string[]> {
     if (TrackRetention.instance.setting.value.name === "none") await pruneTracks(0);
   } catch (error) {
     // The run still finishes normally: the points wait in the queue for the next trigger.
-    await recordFailure(failureMessage(error)).catch(() => undefined);
+    await recordFailure(failureMessage(error)).catch(
+      ignoreFailure("the upload failure is only shown, and the next run tries again"),
+    );
   }
   return ended;
 }

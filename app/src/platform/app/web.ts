@@ -1,5 +1,5 @@
 import { buildConfig } from "../../config.ts";
-import type { Unsubscribe } from "../../state/stream.ts";
+import type { Unsubscribe } from "../../state/observable.ts";
 import type { AppPort, PackageInfo } from "./definitions.ts";
 
 // While someone handles the back gesture, one extra history entry sits on top of the page's own:

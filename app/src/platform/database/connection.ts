@@ -7,6 +7,7 @@ import {
   type SqlExecutor,
   type SqlRow,
 } from "./definitions.ts";
+import { ignoreFailure } from "../../ignore_failure.ts";
 
 /** The few calls each SQLite binding offers; the rest is shared. */
 export interface SqlDriver {
@@ -66,7 +67,7 @@ export class Connection implements Database {
       } catch (error) {
         open = false;
         // A failed COMMIT may already have ended the transaction; the first error is the one to report.
-        await driver.rollback().catch(() => undefined);
+        await driver.rollback().catch(ignoreFailure("the first error is the one to report"));
         throw error;
       }
     });
@@ -78,7 +79,9 @@ export class Connection implements Database {
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
     const result = this._tail.then(() => this._recovering(work));
-    this._tail = result.catch(() => undefined);
+    this._tail = result.catch(
+      ignoreFailure("the caller has this failure; the next work still runs"),
+    );
     return result;
   }
 
