@@ -10,7 +10,6 @@ import { preferences } from "../platform/preferences/index.ts";
 export { StorageError } from "../platform/database/index.ts";
 import { ServerClock, fixTime } from "../server_clock.ts";
 import { trackerSchema } from "./schema.ts";
-import { ignoreFailure } from "../ignore_failure.ts";
 
 /** The file that holds every tracking on this phone. */
 export const trackerDatabaseName = "tracker.db";
@@ -286,9 +285,8 @@ let activeChanges: Promise<unknown> = Promise.resolve();
 
 function changingActive<T>(change: () => Promise<T>): Promise<T> {
   const done = activeChanges.then(change, change);
-  activeChanges = done.catch(
-    ignoreFailure("the caller has this failure; the next change still runs"),
-  );
+  // The queue only waits for the change to settle: its caller has the result or the failure.
+  activeChanges = done.then(settled, settled);
   return done;
 }
 
@@ -637,3 +635,5 @@ export async function pruneTracks(keep: number | undefined): Promise<number> {
   for (const sessionId of sessions) await deleteTrack(sessionId);
   return sessions.length;
 }
+
+function settled(): void {}

@@ -79,9 +79,8 @@ export class Connection implements Database {
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
     const result = this._tail.then(() => this._recovering(work));
-    this._tail = result.catch(
-      ignoreFailure("the caller has this failure; the next work still runs"),
-    );
+    // The queue only waits for the work to settle: its caller has the result or the failure.
+    this._tail = result.then(settled, settled);
     return result;
   }
 
@@ -171,3 +170,5 @@ export class StatementCache<S> {
     this._statements.clear();
   }
 }
+
+function settled(): void {}
