@@ -26,7 +26,7 @@ import {
   setTestUntil,
   type SessionKind,
 } from "./store.ts";
-import { flush, flushIfDue, raceFinishedSessions } from "./uploader.ts";
+import { flush, flushIfDue, type EndedSession } from "./uploader.ts";
 import { ignoreFailure } from "../ignore_failure.ts";
 
 const uploadLater = "points wait in the queue for the next upload";
@@ -305,8 +305,7 @@ async function _onPosition(batch: PositionBatch): Promise<void> {
   if (result === "expired") return _stopBecause(reasons.expired);
   const ended = await flushIfDue();
   const session = await getActive();
-  if (ended && session && ended.includes(session.session_id))
-    await _serverEnded(session.session_id);
+  if (ended && session) await _serverEnded(ended, session.session_id);
 }
 
 async function _onGpsError(error: Error): Promise<void> {
@@ -324,11 +323,14 @@ async function _checkUploads(): Promise<void> {
     return;
   }
   const ended = await flush();
-  if (session && ended.includes(session.session_id)) await _serverEnded(session.session_id);
+  if (session) await _serverEnded(ended, session.session_id);
 }
 
-async function _serverEnded(sessionId: string): Promise<void> {
-  if (raceFinishedSessions.delete(sessionId)) await _stopBecause(reasons.raceFinished);
+/** Stops the tracking if the server closed its session; a finished race says so. */
+async function _serverEnded(ended: readonly EndedSession[], sessionId: string): Promise<void> {
+  const end = ended.find((e) => e.sessionId === sessionId);
+  if (!end) return;
+  if (end.raceFinished) await _stopBecause(reasons.raceFinished);
   else await stopTracking();
 }
 
