@@ -65,12 +65,12 @@ const withoutUserInterface = [
   "app/src/api.ts",
   "app/src/config.ts",
   "app/src/build_defaults.ts",
-  "app/src/race_day.ts",
+  "app/src/races_today.ts",
   "app/src/remembered_email.ts",
   "app/src/server_clock.ts",
   "app/src/sign_in_link.ts",
   "app/src/token.ts",
-  "app/src/screen.ts",
+  "app/src/navigation.ts",
   "app/src/ignore_failure.ts",
 ];
 

@@ -19,7 +19,7 @@ import {
 import { apiUrl } from "./config.ts";
 import { http } from "./platform/http/index.ts";
 import { preferences } from "./platform/preferences/index.ts";
-import { LiveEvent, LiveView, TodayResponse } from "./race_day.ts";
+import { LiveEvent, LiveView, TodayResponse } from "./races_today.ts";
 import { ServerClock } from "./server_clock.ts";
 import { Observable } from "./state/observable.ts";
 import { getToken, setToken } from "./token.ts";
@@ -34,7 +34,7 @@ export {
   TodayResponse,
   TrackableBoat,
   TrackableEvent,
-} from "./race_day.ts";
+} from "./races_today.ts";
 export { DataError, type JsonObject } from "@corvane/protocol";
 
 /** The one error of the server layer: the server answered with an error status. */

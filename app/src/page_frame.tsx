@@ -1,7 +1,7 @@
 import { createContext, useEffect, type ReactNode } from "react";
 import { apiEnv } from "./config.ts";
 import { statusBar } from "./platform/status_bar/index.ts";
-import type { Screen } from "./screen.ts";
+import type { Screen } from "./navigation.ts";
 import { useObservable } from "./state/use_observable.ts";
 import { AppVersion } from "./ui.tsx";
 import "./page_frame.css";

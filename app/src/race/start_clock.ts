@@ -160,7 +160,8 @@ export class StartClock {
     const { clock, notifications, preferences, audio } = this._p();
     // A platform service that fails to set up must not keep the signals from being planned.
     await notifications.init({ smallIcon: "ic_launcher" }).catch(logSetupFailure);
-    // The channel of an earlier version of the app.
+    // Phones updated from builds that signalled on "start_alarms" still carry that channel; it is
+    // removed so that the phone's settings list only the channels the app uses.
     await notifications.deleteChannel("start_alarms").catch(logSetupFailure);
     await audio.prepareAlarmPlayback().catch(logSoundFailure);
     const enabled = await preferences.get(enabledKey).catch(ignoreFailure(settingUnread, null));

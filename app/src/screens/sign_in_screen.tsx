@@ -45,8 +45,8 @@ export interface SignInScreenProps {
 type Mode = "emailCode" | "password" | "resetPassword" | "crew";
 
 const pollMs = 30_000;
-/** Taps on the mascot closer together than this count as one run. */
-const quickTapMs = 999.999;
+/** A pause of this long or longer between taps on the mascot starts a new run of taps. */
+const tapPauseMs = 1_000;
 
 /** The four ways to sign in, the races to watch live, and a hidden server selector for testers. */
 export function SignInScreen({ onSignedIn, onOpenLive }: SignInScreenProps) {
@@ -203,7 +203,7 @@ export function SignInScreen({ onSignedIn, onOpenLive }: SignInScreenProps) {
 
   const tapLogo = () => {
     const now = Date.now();
-    taps.current = now - lastTap.current > quickTapMs ? 1 : taps.current + 1;
+    taps.current = now - lastTap.current >= tapPauseMs ? 1 : taps.current + 1;
     lastTap.current = now;
     if (taps.current > 6) setShowServer(true);
   };

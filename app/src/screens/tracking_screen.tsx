@@ -28,23 +28,23 @@ import { LocationWarning } from "./location_warning.tsx";
 import { keepAwake } from "../platform/keep_awake/index.ts";
 import { RaceTiles, SpeedTile, StartTiles, Tile, TileRow } from "./tracking_tiles.tsx";
 import {
-  ORANGE,
-  STALE_FIX_MS,
-  UPLOAD_SILENCE_MS,
+  orange,
+  staleFixMs,
+  uploadSilenceMs,
   accuracyText,
   fixAge,
   isFresh,
   kmText,
   minutesLeft,
   trackingPill,
-} from "./tracking_texts.ts";
+} from "./instrument_texts.ts";
 import { IconButton } from "./controls.tsx";
 import "./screens.css";
 import "./tracking_screen.css";
 
 /** The live view is reloaded this often, so a start moved by the committee reaches the tiles. */
-const LIVE_POLL_MS = 10_000;
-const VERSION_COLOR = "rgba(141, 169, 196, 0.5)";
+const livePollMs = 10_000;
+const versionColor = "rgba(141, 169, 196, 0.5)";
 
 export interface TrackingScreenProps {
   /** Leave the screen for home. */
@@ -155,7 +155,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
       }
     };
     void loadRace();
-    const poll = setInterval(() => void loadRace(), LIVE_POLL_MS);
+    const poll = setInterval(() => void loadRace(), livePollMs);
     return () => clearInterval(poll);
   }, []);
 
@@ -246,7 +246,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
           onSettings={onSettings}
         />
         <LocationWarning />
-        {(figures.age === undefined || figures.age > STALE_FIX_MS) && (
+        {(figures.age === undefined || figures.age > staleFixMs) && (
           <p className="tracking__warning">
             No GPS position for a while, so your boat is not on the live map. Keep the phone where
             it can see the sky and keep this app open.
@@ -254,7 +254,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
         )}
         {status.queued > 0 &&
           (session.last_upload_at == null ||
-            status.now - session.last_upload_at > UPLOAD_SILENCE_MS) && (
+            status.now - session.last_upload_at > uploadSilenceMs) && (
             <p className="tracking__warning">
               Positions aren&apos;t reaching the server ({status.queued} waiting). They&apos;re
               saved on the phone and will upload when you have signal. Keep the app running until
@@ -286,7 +286,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
             Last fix {ago(session.last_fix_at, status.now)} · {session.next_seq} recorded ·{" "}
             {status.queued} waiting
           </p>
-          {session.last_error && <p style={{ color: ORANGE }}>{session.last_error}</p>}
+          {session.last_error && <p style={{ color: orange }}>{session.last_error}</p>}
           {screenMustStayOn ? (
             <p>Stops automatically in {minutesLeft(session.ends_at, status.now)} min.</p>
           ) : (
@@ -326,7 +326,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
     <div className="tracking-page page-gradient">
       <div className="tracking-page__scroll">{content}</div>
       <div className="tracking-page__foot">
-        <AppVersion color={VERSION_COLOR} />
+        <AppVersion color={versionColor} />
       </div>
     </div>
   );
