@@ -63,6 +63,7 @@ const withoutUserInterface = [
   "app/src/tracking/**",
   "app/src/state/observable.ts",
   "app/src/api.ts",
+  "app/src/api/**",
   "app/src/config.ts",
   "app/src/build_defaults.ts",
   "app/src/races_today.ts",
