@@ -72,6 +72,7 @@ const withoutUserInterface = [
   "app/src/sign_in_link.ts",
   "app/src/token.ts",
   "app/src/navigation.ts",
+  "app/src/screen_navigator.ts",
   "app/src/ignore_failure.ts",
 ];
 
