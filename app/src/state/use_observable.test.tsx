@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { Observable, useObservable } from "./observable.ts";
+import { Observable } from "./observable.ts";
+import { useObservable } from "./use_observable.ts";
 
 function Shows({ value }: { value: Observable<string> }) {
   return <p>{useObservable(value)}</p>;

@@ -8,7 +8,7 @@ import {
   TodayResponse,
   TrackableBoat,
   TrackableEvent,
-} from "./race_day.ts";
+} from "./races_today.ts";
 
 const event = {
   id: "e1",

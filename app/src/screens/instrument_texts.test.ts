@@ -10,7 +10,7 @@ import {
   speedFigure,
   timeToBurnText,
   trackingPill,
-} from "./tracking_texts.ts";
+} from "./instrument_texts.ts";
 
 const now = 1_750_000_000_000;
 const mmss = (ms: number) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatBytes, gpxNaming, trackDate, trackDuration, trackTitle } from "./track_texts.ts";
+import { formatBytes, gpxNaming, trackDate, trackDuration, trackTitle } from "./my_tracks_texts.ts";
 
 // Local times, so the expectations hold in every time zone the tests run in.
 const feb3 = new Date(2025, 1, 3, 18, 5, 59).getTime();

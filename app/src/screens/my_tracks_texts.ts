@@ -1,10 +1,10 @@
 /** The texts of a saved track on the tracks page: its title, when, how long and how big. */
 
 /** Stored size is estimated, never measured. */
-export const BYTES_PER_POINT = 130;
+export const bytesPerPoint = 130;
 
-const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const weekdays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -23,8 +23,8 @@ export function trackTitle(track: TrackNaming): string {
 /** A time in the phone's local time, such as "Mon 3 Feb 2025, 18:05". */
 export function trackDate(ms: number): string {
   const d = new Date(ms);
-  const weekday = WEEKDAYS[(d.getDay() + 6) % 7];
-  const month = MONTHS[d.getMonth()];
+  const weekday = weekdays[(d.getDay() + 6) % 7];
+  const month = months[d.getMonth()];
   return `${weekday} ${d.getDate()} ${month} ${d.getFullYear()}, ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 

@@ -1,26 +1,26 @@
 /** What the tracking screen derives from one status record, and the texts of its tiles. */
 import { staleAfterMs } from "@corvane/protocol";
 
-export const KNOTS_PER_MPS = 1.9438444924406046;
-export const NONE = "—";
-const MINUS = "\u2212";
+export const knotsPerMps = 1.9438444924406046;
+export const noValue = "—";
+const minusSign = "\u2212";
 
 /** A fix younger than this counts as fresh: its speed and position are shown and used. */
-export const FRESH_FIX_MS = 10_000;
+export const freshFixMs = 10_000;
 /** Without a fix for longer than this, the boat drops off the live map: warn. */
-export const STALE_FIX_MS = staleAfterMs;
+export const staleFixMs = staleAfterMs;
 /** Points waiting with no acknowledgement for longer than this: warn. */
-export const UPLOAD_SILENCE_MS = 60_000;
+export const uploadSilenceMs = 60_000;
 
-export const ORANGE = "#F4A261";
-export const GREEN = "#34D399";
+export const orange = "#F4A261";
+export const green = "#34D399";
 
 export function fixAge(lastFixAt: number | null | undefined, now: number): number | undefined {
   return lastFixAt == null ? undefined : now - lastFixAt;
 }
 
 export function isFresh(age: number | undefined): boolean {
-  return age !== undefined && age < FRESH_FIX_MS;
+  return age !== undefined && age < freshFixMs;
 }
 
 /** Whole minutes until the session's end, rounded to the nearest, never below 0. */
@@ -29,15 +29,15 @@ export function minutesLeft(endsAt: number, now: number): number {
 }
 
 export function knotsText(mps: number): string {
-  return (mps * KNOTS_PER_MPS).toFixed(1);
+  return (mps * knotsPerMps).toFixed(1);
 }
 
 export function speedFigure(mps: number | null | undefined): string {
-  return mps == null ? NONE : knotsText(mps);
+  return mps == null ? noValue : knotsText(mps);
 }
 
 export function accuracyText(acc: number | null | undefined): string {
-  return acc == null ? NONE : `±${Math.round(acc)} m`;
+  return acc == null ? noValue : `±${Math.round(acc)} m`;
 }
 
 /** "1.2" for 1,234 m: the distance from the start pole in km with one decimal. */
@@ -50,18 +50,18 @@ export function timeToBurnText(
   ms: number | null | undefined,
   clock: (ms: number) => string,
 ): string {
-  if (ms == null) return NONE;
-  return `${ms < 0 ? MINUS : ""}${clock(Math.abs(ms))}`;
+  if (ms == null) return noValue;
+  return `${ms < 0 ? minusSign : ""}${clock(Math.abs(ms))}`;
 }
 
 export function makeGoodText(mps: number | null | undefined): string {
-  return mps == null ? NONE : `${knotsText(mps)} kn`;
+  return mps == null ? noValue : `${knotsText(mps)} kn`;
 }
 
 /** The speed against the speed to make good, always signed: "+0.0 kn", "−0.8 kn". */
 export function deltaText(mps: number | null | undefined): string {
-  if (mps == null) return NONE;
-  return `${mps < 0 ? MINUS : "+"}${knotsText(Math.abs(mps))} kn`;
+  if (mps == null) return noValue;
+  return `${mps < 0 ? minusSign : "+"}${knotsText(Math.abs(mps))} kn`;
 }
 
 export interface PillLook {
@@ -71,7 +71,7 @@ export interface PillLook {
 }
 
 export function trackingPill(fresh: boolean, outside: boolean, label: string): PillLook {
-  if (!fresh) return { text: "Waiting for GPS…", color: ORANGE, pulsing: false };
-  if (outside) return { text: "Outside the race area", color: ORANGE, pulsing: false };
-  return { text: `Tracking ${label}`, color: GREEN, pulsing: true };
+  if (!fresh) return { text: "Waiting for GPS…", color: orange, pulsing: false };
+  if (outside) return { text: "Outside the race area", color: orange, pulsing: false };
+  return { text: `Tracking ${label}`, color: green, pulsing: true };
 }
