@@ -8,6 +8,8 @@ import { mountAuth, type SignInLimiters } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
 import { assetLinks } from "./asset_links.ts";
 import { loginLinkPage } from "./login_link.ts";
+import { officeRoutes } from "./office/routes.ts";
+import type { RaceOffice } from "./office/race_office.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
@@ -20,6 +22,7 @@ export interface AppDeps {
   data: RaceData;
   raceDay: RaceDay;
   settings: ServerSettings;
+  office: RaceOffice;
   now: () => number;
 }
 
@@ -50,7 +53,15 @@ function bearerToken(header: string | undefined): string | undefined {
 /** Paths whose answers carry a session token or a person's data: no cache may keep them. */
 const privatePaths = /^\/(api\/(auth|track|race)\/|login\/)/;
 
-export function createApp({ auth, limiters, data, raceDay, settings, now }: AppDeps): Hono<Env> {
+export function createApp({
+  auth,
+  limiters,
+  data,
+  raceDay,
+  settings,
+  office,
+  now,
+}: AppDeps): Hono<Env> {
   const app = new Hono<Env>();
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
@@ -142,6 +153,7 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   app.put("/api/race/:id/start", async (c) =>
     c.json(raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
+  app.route("/api/office", officeRoutes({ office, data, now }));
 
   return app;
 }
