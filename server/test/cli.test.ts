@@ -96,3 +96,38 @@ describe("times back from now on the command line", () => {
     }
   });
 });
+
+describe("the race office from the command line", () => {
+  it("grants the race-office right and logs every change as the command line's", async () => {
+    const db = join(dir, "office.db");
+    const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      await main(["seed", demoSeedPath, "--db", db, "--dev"]);
+      await main(["grant-office", "skipper@demo.ostrelle.invalid", "--db", db, "--dev"]);
+      await main(["add-boat", "--name", "AUS 777", "--color", "ABCDEF", "--db", db, "--dev"]);
+    } finally {
+      printed.mockRestore();
+    }
+    const file = openDatabase(db);
+    try {
+      const holders = file
+        .prepare("SELECT u.email FROM office_right r JOIN user u ON u.id = r.user_id ORDER BY 1")
+        .all()
+        .map((r) => r["email"]);
+      expect(holders).toEqual(["officer@demo.ostrelle.invalid", "skipper@demo.ostrelle.invalid"]);
+      const log = file
+        .prepare("SELECT by_name, action, after_json FROM audit_entry ORDER BY id DESC LIMIT 2")
+        .all();
+      expect(log.map((r) => [r["by_name"], r["action"]])).toEqual([
+        ["command line", "boat.add"],
+        ["command line", "person.office-right"],
+      ]);
+      expect(JSON.parse(log[0]!["after_json"] as string)).toMatchObject({
+        name: "AUS 777",
+        color: "#abcdef",
+      });
+    } finally {
+      file.close();
+    }
+  });
+});
