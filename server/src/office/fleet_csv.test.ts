@@ -4,10 +4,10 @@ import { FleetCsvError, readFleetCsv } from "./fleet_csv.ts";
 describe("readFleetCsv", () => {
   it("reads the columns in the header's order, quoted fields, CRLF and a byte-order mark", () => {
     const csv =
-      '\uFEFFColour,Sail Number,Yacht name\r\n' +
+      "\uFEFFColour,Sail Number,Yacht name\r\n" +
       'E6194B,AUS 201,"Wind, Sea and ""Sky"""\r\n' +
-      ',AUS 202,\r\n' +
-      '\r\n' +
+      ",AUS 202,\r\n" +
+      "\r\n" +
       '#3cb44b,AUS 203,"Two\nlines"\n' +
       "4363d8,AUS 204,Dingo";
     expect(readFleetCsv(csv)).toEqual([
@@ -25,7 +25,12 @@ describe("readFleetCsv", () => {
     ["a column named twice", "sail,sail number\nA,B", 1, /named twice/],
     ["a bad colour", "sail number,colour\nAUS 1,e6194b\nAUS 2,red", 3, /colour/],
     ["an empty sail number", "sail number,yacht\nAUS 1,A\n ,B", 3, /sail number/],
-    ["a row of the wrong width", "sail number,yacht\nAUS 1,A,extra", 2, /3 fields where the header has 2/],
+    [
+      "a row of the wrong width",
+      "sail number,yacht\nAUS 1,A,extra",
+      2,
+      /3 fields where the header has 2/,
+    ],
     ["a sail number twice", "sail number\nAUS 1\naus 1", 3, /line 2 too/],
     ["an unclosed quote", 'sail number,yacht\nAUS 1,"Aurora\nAUS 2,B', 2, /never closed/],
     ["no header", "", 1, /header/],
