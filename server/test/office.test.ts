@@ -1,5 +1,22 @@
 // The race office's endpoints through the real HTTP surface: who may call them, what a bad
 // request changes (nothing), what the audit log keeps, and what each change does to the race.
+import {
+  auditAnswer,
+  boatAnswer,
+  boatsAnswer,
+  crewCodeAnswer,
+  dayAnswer,
+  decode,
+  entriesAnswer,
+  eventDetailAnswer,
+  eventRightsAnswer,
+  eventsAnswer,
+  fleetImportAnswer,
+  officeMeAnswer,
+  peopleAnswer,
+  personAnswer,
+  startTimeAnswer,
+} from "@corvane/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp } from "../src/testing.ts";
 import { call, crewPhone, officer, signIn, skipper } from "./helpers.ts";
@@ -535,5 +552,45 @@ describe("the race day", () => {
     boats = await day();
     expect(of(boats, banjo)).toMatchObject({ finishedAt: corrected });
     expect(of(boats, aurora)).toMatchObject({ finishedAt, review: { status: "confirmed" } });
+  });
+});
+
+describe("the answers", () => {
+  it("read through the protocol's office schemas, as the console reads them", async () => {
+    const read = async (
+      schema: Parameters<typeof decode>[0],
+      path: string,
+      init: { method?: string; body?: unknown } = {},
+    ) => {
+      const answer = await office(path, init);
+      expect(answer.status).toBeLessThan(300);
+      return decode(schema, answer.body, path);
+    };
+    await read(officeMeAnswer, "/me");
+    await read(peopleAnswer, "/people");
+    await read(boatsAnswer, "/boats");
+    await read(eventsAnswer, "/events");
+    await read(eventDetailAnswer, `/events/${raceId}`);
+    await read(dayAnswer, `/events/${raceId}/day`);
+    const { boat } = (await read(boatAnswer, "/boats", { body: { name: "AUS 500" } })) as {
+      boat: { id: string };
+    };
+    await read(fleetImportAnswer, "/boats/import", { body: { csv: "sail number\nAUS 501" } });
+    await read(entriesAnswer, `/events/${raceId}/entries`, {
+      method: "PUT",
+      body: { boatIds: [...(await entryIds(raceId)), boat.id] },
+    });
+    await read(eventRightsAnswer, `/events/${raceId}/people/${crewId}`, {
+      method: "PUT",
+      body: { crew: true },
+    });
+    await read(personAnswer, `/people/${crewId}/office`, { method: "PUT", body: { on: false } });
+    await read(crewCodeAnswer, `/people/${crewId}/crew-code`, { body: {} });
+    await read(startTimeAnswer, `/events/${raceId}/start`, {
+      method: "PUT",
+      body: { startAt: new Date(base + 20 * minute).toISOString() },
+    });
+    await read(eventDetailAnswer, `/events/${raceId}/copy`, { body: {} });
+    await read(auditAnswer, "/audit");
   });
 });

@@ -2,7 +2,8 @@
 // and the server checks them. Each problem names the field at fault (`checkBodyField`).
 import * as v from "valibot";
 import { fields, filledText, objectOnly } from "./body.ts";
-import { checkedCourse, checkedRaceArea } from "./course.ts";
+import { checkedCourse, checkedRaceArea, courseJson, raceAreaJson } from "./course.ts";
+import { flag, list, number, optionalTime, record, text, time } from "./read.ts";
 
 export const personRoles = ["skipper", "crew", "committee"] as const;
 export type PersonRole = (typeof personRoles)[number];
@@ -241,3 +242,148 @@ export type BoatRequest = v.InferOutput<typeof boatRequest>;
 export type EventRequest = v.InferOutput<typeof eventRequest>;
 export type EventRightsRequest = v.InferOutput<typeof eventRightsRequest>;
 export type FinishReviewRequest = v.InferOutput<typeof finishReviewRequest>;
+
+// ---- What the console reads ------------------------------------------------------------------
+
+const nullableText = v.nullable(text);
+
+export const officePersonJson = record({
+  id: text,
+  name: text,
+  email: text,
+  phone: nullableText,
+  /** "skipper", "crew", "committee", or empty for a person added before roles were kept. */
+  role: text,
+  office: flag,
+});
+
+const officeBoatEntries = { id: text, name: text, yachtName: nullableText, color: nullableText };
+export const officeBoatJson = record(officeBoatEntries);
+
+/** GET /api/office/me */
+export const officeMeAnswer = record({ officer: record({ userId: text, name: text }) });
+/** GET /api/office/people */
+export const peopleAnswer = record({ people: list(officePersonJson) });
+/** POST /api/office/people, PUT /api/office/people/:id, PUT …/office */
+export const personAnswer = record({ person: officePersonJson });
+/** POST /api/office/people/:id/crew-code: the code, once. */
+export const crewCodeAnswer = record({ phone: text, code: text, expiresAt: time });
+/** GET /api/office/boats */
+export const boatsAnswer = record({ boats: list(officeBoatJson) });
+/** POST /api/office/boats, PUT /api/office/boats/:id */
+export const boatAnswer = record({ boat: officeBoatJson });
+/** POST /api/office/boats/import */
+export const fleetImportAnswer = record({
+  added: number,
+  updated: number,
+  boats: list(officeBoatJson),
+});
+
+const eventSummaryEntries = {
+  id: text,
+  name: text,
+  startAt: time,
+  checkInOpensAt: optionalTime,
+  boardAt: optionalTime,
+};
+
+/** GET /api/office/events */
+export const eventsAnswer = record({
+  events: list(record({ ...eventSummaryEntries, entries: number })),
+});
+
+const partEntries = {
+  userId: text,
+  canCommittee: flag,
+  canRaceControl: flag,
+  crew: flag,
+  /** The boat a crew member said they are on. */
+  pickedBoatId: nullableText,
+  /** The boats the person may track. */
+  boats: list(text),
+};
+
+export const eventPartJson = record({
+  ...partEntries,
+  name: text,
+  email: text,
+  phone: nullableText,
+});
+
+/** GET, POST, PUT /api/office/events(/:id), POST …/copy */
+export const eventDetailAnswer = record({
+  event: record({
+    ...eventSummaryEntries,
+    course: courseJson,
+    /** None: the event uses the organiser-wide race area. */
+    raceArea: v.nullable(raceAreaJson),
+    entries: list(text),
+    people: list(eventPartJson),
+  }),
+  raceArea: raceAreaJson,
+});
+
+/** PUT /api/office/events/:id/entries */
+export const entriesAnswer = record({ entries: list(text) });
+/** PUT /api/office/events/:id/people/:userId; none when the person has no part left. */
+export const eventRightsAnswer = record({
+  part: v.nullable(record(partEntries)),
+});
+
+export const dayBoatJson = record({
+  ...officeBoatEntries,
+  state: v.picklist(["not tracking", "tracking", "finished"], "must be a boat state"),
+  /** Phones tracking the boat now. */
+  phones: number,
+  lastFixAt: optionalTime,
+  lastFixAgeMs: v.nullable(number),
+  /** How the newest batch's fix times were taken, and the phone's clock offset. */
+  clock: v.nullable(
+    record({ offsetMs: number, phone: number, gps: number, same: number, unknown: number }),
+  ),
+  /** The finish that counts: the office's correction, else what the tracks found. */
+  finishedAt: optionalTime,
+  detectedFinishAt: optionalTime,
+  finishReportedLate: flag,
+  review: v.nullable(
+    record({
+      status: v.picklist(["confirmed", "corrected"], "must be confirmed or corrected"),
+      finishedAt: optionalTime,
+      reason: nullableText,
+      reviewedAt: time,
+      reviewedBy: text,
+      /** False when a new scan found another finish than the one confirmed. */
+      current: flag,
+    }),
+  ),
+});
+
+/** GET /api/office/events/:id/day, PUT …/finishes/:boatId */
+export const dayAnswer = record({
+  event: record(eventSummaryEntries),
+  now: time,
+  boats: list(dayBoatJson),
+});
+
+/** GET /api/office/audit */
+export const auditAnswer = record({
+  entries: list(
+    record({
+      id: number,
+      at: time,
+      by: record({ id: nullableText, name: text }),
+      action: text,
+      target: text,
+      before: v.unknown(),
+      after: v.unknown(),
+    }),
+  ),
+});
+
+export type OfficePersonJson = v.InferOutput<typeof officePersonJson>;
+export type OfficeBoatJson = v.InferOutput<typeof officeBoatJson>;
+export type EventDetailAnswer = v.InferOutput<typeof eventDetailAnswer>;
+export type EventPartJson = v.InferOutput<typeof eventPartJson>;
+export type DayAnswer = v.InferOutput<typeof dayAnswer>;
+export type DayBoatJson = v.InferOutput<typeof dayBoatJson>;
+export type AuditAnswer = v.InferOutput<typeof auditAnswer>;
