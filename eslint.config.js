@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/**/*.tsx", "app/**/*.ts"],
+    files: ["app/**/*.tsx", "app/**/*.ts", "web/**/*.tsx", "web/**/*.ts"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

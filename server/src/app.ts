@@ -8,6 +8,7 @@ import { mountAuth, type SignInLimiters } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
 import { assetLinks } from "./asset_links.ts";
 import { loginLinkPage } from "./login_link.ts";
+import { officeConsole } from "./office/console_page.ts";
 import { officeRoutes } from "./office/routes.ts";
 import type { RaceOffice } from "./office/race_office.ts";
 import type { RaceDay } from "./race/race_day.ts";
@@ -154,6 +155,7 @@ export function createApp({
     c.json(raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
   app.route("/api/office", officeRoutes({ office, data, now }));
+  app.route("/", officeConsole());
 
   return app;
 }

@@ -255,6 +255,8 @@ export const officePersonJson = record({
   /** "skipper", "crew", "committee", or empty for a person added before roles were kept. */
   role: text,
   office: flag,
+  /** False for the placeholder address of crew who have no e-mail. */
+  mailable: flag,
 });
 
 const officeBoatEntries = { id: text, name: text, yachtName: nullableText, color: nullableText };
@@ -268,6 +270,8 @@ export const peopleAnswer = record({ people: list(officePersonJson) });
 export const personAnswer = record({ person: officePersonJson });
 /** POST /api/office/people/:id/crew-code: the code, once. */
 export const crewCodeAnswer = record({ phone: text, code: text, expiresAt: time });
+/** DELETE /api/office/people/:id, DELETE /api/office/boats/:id */
+export const removedAnswer = record({ removed: text });
 /** GET /api/office/boats */
 export const boatsAnswer = record({ boats: list(officeBoatJson) });
 /** POST /api/office/boats, PUT /api/office/boats/:id */

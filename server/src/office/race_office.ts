@@ -117,12 +117,21 @@ export class RaceOffice {
 
   // ---- People ----------------------------------------------------------------------------------
 
+  /** Everyone, with whether their e-mail address is real (crew without one get a placeholder). */
+  private async everyone() {
+    const placeholder = `@${this.settings.crewEmailDomain}`;
+    return (await this.store.people()).map((p) => ({
+      ...p,
+      mailable: !p.email.endsWith(placeholder),
+    }));
+  }
+
   async people() {
-    return { people: await this.store.people() };
+    return { people: await this.everyone() };
   }
 
   private async person(userId: string) {
-    const person = (await this.store.people()).find((p) => p.id === userId);
+    const person = (await this.everyone()).find((p) => p.id === userId);
     if (!person) throw new HttpError(404, "There's no such person.");
     return person;
   }
@@ -229,7 +238,7 @@ export class RaceOffice {
       throw new HttpError(400, `${person.name} has no mobile number for a crew code.`, {
         field: "phone",
       });
-    const mailable = !person.email.endsWith(`@${this.settings.crewEmailDomain}`);
+    const { mailable } = person;
     if (send && !mailable && !this.settings.dev)
       throw new HttpError(
         400,

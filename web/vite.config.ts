@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// One web front end for the race server, one page per area. The race server serves the build
+// from /web/ and the race office at /office.
+export default defineConfig({
+  base: "/web/",
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: { office: "office.html" },
+    },
+  },
+});
