@@ -1,6 +1,7 @@
 // npm start: the whole system on this machine until Ctrl-C.
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { build } from "vite";
 import { InstanceBusy } from "./instance_lock.ts";
 import { startSystem, type RunningSystem } from "./system.ts";
 
@@ -69,6 +70,12 @@ try {
   process.exit(1);
 }
 
+// The race servers serve the race office from the web front end's build, read at each request.
+await build({
+  root: join(repo, "web"),
+  configFile: join(repo, "web/vite.config.ts"),
+  logLevel: "warn",
+});
 const { live, test } = system.signIns;
 // Paths inside the repository relative to it, where `npm start` runs; others in full.
 const shown = (path: string) => {
@@ -86,11 +93,12 @@ Corvane is running.
   Live race server:  ${system.liveUrl}
   Test race server:  ${system.testUrl}   (tap the mascot seven times on the sign-in screen)
   Simulated GPS:     ${system.appUrl}/?gps=simulated   (sails your boat round the course)
+  Race office:       ${system.liveUrl}/office   (sign in as the race officer below)
 
 Demo sign-ins on the live server (the race starts in about 10 minutes):
   Skipper (password): ${live.skipperEmail}  /  ${live.skipperPassword}
   Crew (mobile + code): ${live.crewPhone}  /  ${live.crewCode}
-  Race officer (race control): ${live.officerEmail}  /  ${live.officerPassword}
+  Race officer (race control, race office): ${live.officerEmail}  /  ${live.officerPassword}
   E-mail codes and sign-in links appear above, marked [live], and in ${shown(system.outbox.live)}
   A sign-in link for the skipper (open it within 15 minutes):
     ${link ?? "(none could be made; see the line above)"}
@@ -99,7 +107,7 @@ Demo sign-ins on the live server (the race starts in about 10 minutes):
 Demo sign-ins on the test server (its own database and passwords):
   Skipper (password): ${test.skipperEmail}  /  ${test.skipperPassword}
   Crew (mobile + code): ${test.crewPhone}  /  ${test.crewCode}
-  Race officer (race control): ${test.officerEmail}  /  ${test.officerPassword}
+  Race officer (race control, race office at ${system.testUrl}/office): ${test.officerEmail}  /  ${test.officerPassword}
   Its codes and links appear above, marked [test], and in ${shown(system.outbox.test)}
 
 The other nine boats are sailed by the simulated fleet. Ctrl-C stops everything.
