@@ -174,11 +174,13 @@ function Rights(props: { event: Detail; onDone: () => void }) {
             save(row.original, { boats: [...e.target.selectedOptions].map((o) => o.value) })
           }
         >
-          {props.event.entries.map((id) => (
-            <option key={id} value={id}>
-              {boatName.get(id) ?? id}
-            </option>
-          ))}
+          {[...props.event.entries]
+            .sort((a, b) => (boatName.get(a) ?? a).localeCompare(boatName.get(b) ?? b))
+            .map((id) => (
+              <option key={id} value={id}>
+                {boatName.get(id) ?? id}
+              </option>
+            ))}
         </select>
       ),
     },
