@@ -202,8 +202,9 @@ export class RaceOffice {
     if (userId === by.userId) throw new HttpError(409, "You can't remove yourself.");
     const before = await this.person(userId);
     const ctx = await this.auth.$context;
-    await this.store.removePersonRecords(userId, before.phone);
+    // The account first: once it is gone nobody signs in as the person, whatever else fails.
     await ctx.internalAdapter.deleteUser(userId);
+    await this.store.removePersonRecords(userId, before.phone);
     await this.log(by, "person.remove", before.name, before, null);
     return { removed: userId };
   }
