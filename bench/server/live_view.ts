@@ -24,12 +24,33 @@ admin.grant(eventId, skipper, { boats });
 admin.grant(eventId, officer, { canCommittee: true });
 
 const loadStarted = performance.now();
-const committee = raceDay.startSession(officer, { eventId, kind: "committee", device: "bench" });
-raceDay.postPoints(officer, committee.id, {
-  points: [{ seq: 0, t: now - 60_000, lat: startPole.lat, lng: 151.198912 }],
+const event = raceDay.eventToTrack(officer, eventId);
+const committee = raceDay.startSession(officer, event, {
+  eventId,
+  kind: "committee",
+  device: "bench",
+});
+raceDay.postPoints(raceDay.ownSession(officer, committee.id), {
+  points: [
+    {
+      seq: 0,
+      t: now - 60_000,
+      lat: startPole.lat,
+      lng: 151.198912,
+      acc: null,
+      speed: null,
+      heading: null,
+    },
+  ],
+  clock: undefined,
 });
 for (const [b, boatId] of boats.entries()) {
-  const session = raceDay.startSession(skipper, { eventId, kind: "boat", boatId, device: "bench" });
+  const session = raceDay.startSession(skipper, event, {
+    eventId,
+    kind: "boat",
+    boatId,
+    device: "bench",
+  });
   const row = data.session(session.id)!;
   const points = Array.from({ length: fixes }, (_, i) => ({
     seq: i,

@@ -26,7 +26,7 @@ import type * as v from "valibot";
 import type { Admin } from "../admin.ts";
 import type { Auth } from "../auth/auth.ts";
 import { crewEmail } from "../auth/phone.ts";
-import { HttpError } from "../http_error.ts";
+import { Refusal } from "../refusals.ts";
 import type { Mailer } from "../mail/outbox.ts";
 import { rescanEvent } from "../race/finish.ts";
 import type { RaceDay } from "../race/race_day.ts";
@@ -49,7 +49,7 @@ const iso = (t: number | null): string | null => (t === null ? null : new Date(t
 /** Checks a body against its schema: a 400 naming the field at fault, or the value. */
 function checked<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
   const result = checkBodyField(schema, body);
-  if (!result.ok) throw new HttpError(400, result.message, { field: result.field });
+  if (!result.ok) throw new Refusal("invalid", result.message, { field: result.field });
   return result.value;
 }
 
@@ -132,19 +132,19 @@ export class RaceOffice {
 
   private async person(userId: string) {
     const person = (await this.everyone()).find((p) => p.id === userId);
-    if (!person) throw new HttpError(404, "There's no such person.");
+    if (!person) throw new Refusal("notFound", "There's no such person.");
     return person;
   }
 
   private refuseTakenContact(email: string, phone: string | null, except?: string): void {
     const byEmail = this.data.userByEmail(email);
     if (byEmail && byEmail.id !== except)
-      throw new HttpError(409, `${byEmail.name} already has the e-mail address ${email}.`, {
+      throw new Refusal("conflict", `${byEmail.name} already has the e-mail address ${email}.`, {
         field: "email",
       });
     const byPhone = phone === null ? undefined : this.data.userIdByPhone(phone);
     if (byPhone !== undefined && byPhone !== except)
-      throw new HttpError(409, `Someone already has the mobile number ${phone}.`, {
+      throw new Refusal("conflict", `Someone already has the mobile number ${phone}.`, {
         field: "phone",
       });
   }
@@ -199,7 +199,7 @@ export class RaceOffice {
   }
 
   async removePerson(by: Actor, userId: string) {
-    if (userId === by.userId) throw new HttpError(409, "You can't remove yourself.");
+    if (userId === by.userId) throw new Refusal("conflict", "You can't remove yourself.");
     const before = await this.person(userId);
     const ctx = await this.auth.$context;
     // The account first: once it is gone nobody signs in as the person, whatever else fails.
@@ -213,7 +213,7 @@ export class RaceOffice {
     const { on } = checked(officeRightRequest, body);
     const before = await this.person(userId);
     if (!on && userId === by.userId)
-      throw new HttpError(409, "You can't take the race-office right from yourself.", {
+      throw new Refusal("conflict", "You can't take the race-office right from yourself.", {
         field: "on",
       });
     await this.store.setOfficeRight(userId, on, this.now());
@@ -236,13 +236,13 @@ export class RaceOffice {
     const { send } = checked(crewCodeIssueRequest, body);
     const person = await this.person(userId);
     if (person.phone === null)
-      throw new HttpError(400, `${person.name} has no mobile number for a crew code.`, {
+      throw new Refusal("invalid", `${person.name} has no mobile number for a crew code.`, {
         field: "phone",
       });
     const { mailable } = person;
     if (send && !mailable && !this.settings.dev)
-      throw new HttpError(
-        400,
+      throw new Refusal(
+        "invalid",
         `${person.name} has no e-mail address to send the code to: read it out to them.`,
         { field: "send" },
       );
@@ -278,16 +278,20 @@ export class RaceOffice {
 
   private boat(boatId: string): BoatRow {
     const boat = this.data.boat(boatId);
-    if (!boat) throw new HttpError(404, "There's no such boat.");
+    if (!boat) throw new Refusal("notFound", "There's no such boat.");
     return boat;
   }
 
   private async refuseTakenSail(name: string, except?: string): Promise<void> {
     const other = await this.store.boatByName(name);
     if (other && other.id !== except)
-      throw new HttpError(409, `Sail number ${name} is already ${other.yachtName ?? "a boat"}.`, {
-        field: "name",
-      });
+      throw new Refusal(
+        "conflict",
+        `Sail number ${name} is already ${other.yachtName ?? "a boat"}.`,
+        {
+          field: "name",
+        },
+      );
   }
 
   async addBoat(by: Actor, body: unknown) {
@@ -312,7 +316,10 @@ export class RaceOffice {
   async removeBoat(by: Actor, boatId: string) {
     const before = this.boat(boatId);
     if (await this.store.boatHasTracks(boatId))
-      throw new HttpError(409, `${before.name} has sailed with tracks: it stays in those results.`);
+      throw new Refusal(
+        "conflict",
+        `${before.name} has sailed with tracks: it stays in those results.`,
+      );
     await this.store.removeBoat(boatId);
     await this.log(by, "boat.remove", before.name, before, null);
     return { removed: boatId };
@@ -329,7 +336,7 @@ export class RaceOffice {
       rows = readFleetCsv(csv);
     } catch (error) {
       if (error instanceof FleetCsvError)
-        throw new HttpError(400, error.message, { field: "csv", line: error.line });
+        throw new Refusal("invalid", error.message, { field: "csv", line: error.line });
       throw error;
     }
     const saved: BoatRow[] = [];
@@ -357,7 +364,7 @@ export class RaceOffice {
 
   private event(eventId: string): EventRow {
     const event = this.data.event(eventId);
-    if (!event) throw new HttpError(404, "There's no such event.");
+    if (!event) throw new Refusal("notFound", "There's no such event.");
     return event;
   }
 
@@ -467,7 +474,7 @@ export class RaceOffice {
     const event = this.event(eventId);
     boatIds.forEach((boatId, i) => {
       if (!this.data.boat(boatId))
-        throw new HttpError(400, `There's no boat ${boatId}.`, { field: `boatIds.${i}` });
+        throw new Refusal("invalid", `There's no boat ${boatId}.`, { field: `boatIds.${i}` });
     });
     const before = await this.store.entryIds(eventId);
     await this.store.setEntries(eventId, [...new Set(boatIds)]);
@@ -495,7 +502,7 @@ export class RaceOffice {
     const person = await this.person(userId);
     rights.boats.forEach((boatId, i) => {
       if (!this.data.boat(boatId))
-        throw new HttpError(400, `There's no boat ${boatId}.`, { field: `boats.${i}` });
+        throw new Refusal("invalid", `There's no boat ${boatId}.`, { field: `boats.${i}` });
     });
     const before = await this.part(eventId, userId);
     await this.store.setEventRights(eventId, userId, {
@@ -612,10 +619,10 @@ export class RaceOffice {
     const event = this.event(eventId);
     const boat = this.boat(boatId);
     if (!this.data.isEntered(event.id, boat.id))
-      throw new HttpError(400, `${boat.name} isn't in this race.`, { field: "boatId" });
+      throw new Refusal("invalid", `${boat.name} isn't in this race.`, { field: "boatId" });
     const detected = this.data.finishes(event.id).get(boat.id)?.at ?? null;
     if (review.action === "confirm" && detected === null)
-      throw new HttpError(409, `The tracks found no finish of ${boat.name} to confirm.`, {
+      throw new Refusal("conflict", `The tracks found no finish of ${boat.name} to confirm.`, {
         field: "action",
       });
     const before = (await this.store.finishReviews(event.id)).get(boat.id) ?? null;

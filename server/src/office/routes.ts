@@ -1,8 +1,8 @@
 // The race office's JSON endpoints under /api/office. Every one needs a signed-in person (401)
 // who holds the race-office right (403); the operations behind them are RaceOffice's.
 import { Hono, type Context } from "hono";
-import { bearerToken } from "../auth/bearer.ts";
-import { HttpError } from "../http_error.ts";
+import { signedInUser } from "../auth/signed_in.ts";
+import { Refusal } from "../refusals.ts";
 import type { RaceData } from "../store/race_data.ts";
 import type { Actor, RaceOffice } from "./race_office.ts";
 
@@ -18,7 +18,7 @@ async function jsonBody(c: Context): Promise<unknown> {
   try {
     return await c.req.json();
   } catch {
-    throw new HttpError(400, "Send a JSON body.", { field: null });
+    throw new Refusal("invalid", "Send a JSON body.", { field: null });
   }
 }
 
@@ -30,11 +30,11 @@ export function officeRoutes({ office, data, now }: OfficeRoutesDeps): Hono<Env>
   app.use(async (c, next) => {
     // People's contacts and crew codes: no cache keeps these answers.
     c.header("Cache-Control", "no-store");
-    const token = bearerToken(c.req.header("authorization"));
-    const userId = token === undefined ? undefined : data.sessionUserId(token, now());
-    if (userId === undefined) throw new HttpError(401, "Your sign-in has expired. Sign in again.");
+    const userId = signedInUser(c, data, now);
+    if (userId === undefined)
+      throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
     const officer = await office.officer(userId);
-    if (!officer) throw new HttpError(403, "You don't have race-office rights.");
+    if (!officer) throw new Refusal("notAllowed", "You don't have race-office rights.");
     c.set("officer", officer);
     await next();
   });
