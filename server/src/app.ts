@@ -9,6 +9,8 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Auth } from "./auth/auth.ts";
 import { authRoutes, type SignInLimiters } from "./auth/auth_routes.ts";
 import { linkRoutes } from "./link_routes.ts";
+import type { RaceOffice } from "./office/race_office.ts";
+import { officeRoutes } from "./office/routes.ts";
 import { liveRoutes } from "./race/live_routes.ts";
 import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
@@ -27,6 +29,7 @@ export interface AppDeps {
   data: RaceData;
   raceDay: RaceDay;
   settings: ServerSettings;
+  office: RaceOffice;
   now: () => number;
 }
 
@@ -44,7 +47,7 @@ const statusOf: Record<RefusalKind, ContentfulStatusCode> = {
   sessionClosed: 410,
 };
 
-export function createApp({ auth, limiters, data, raceDay, settings, now }: AppDeps): Hono {
+export function createApp({ auth, limiters, data, raceDay, settings, office, now }: AppDeps): Hono {
   const app = new Hono();
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
@@ -96,6 +99,7 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   app.route("/api/live", liveRoutes(raceDay, data, now));
   app.route("/api/track", trackRoutes(raceDay, data, now));
   app.route("/api/race", raceRoutes(raceDay, data, now));
+  app.route("/api/office", officeRoutes({ office, data, now }));
 
   mountResults(app, { data, now });
   mountWebFront(app, { data, now });

@@ -8,6 +8,8 @@ import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
 import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
 import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
+import { OfficeStore } from "./office/office_store.ts";
+import { RaceOffice } from "./office/race_office.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
 import { openDatabase } from "./store/database.ts";
@@ -18,6 +20,8 @@ export interface RaceServerParts {
   data: RaceData;
   auth: Auth;
   admin: Admin;
+  /** The race office: the console's operations and the command line's. */
+  office: RaceOffice;
   raceDay: RaceDay;
   mailer: Mailer;
   /** Sign-in mail waits here, so that no answer waits for the mail server. */
@@ -64,8 +68,18 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   await migrateAuth(auth);
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
+  const office = new RaceOffice({
+    data,
+    store: new OfficeStore(data),
+    admin,
+    auth,
+    raceDay,
+    settings,
+    mailer: mailQueue,
+    now,
+  });
   const limiters = signInLimiters(settings);
-  const app = createApp({ auth, limiters, data, raceDay, settings, now });
+  const app = createApp({ auth, limiters, data, raceDay, settings, office, now });
   // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
   // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each of
   // them once, with one fsync.
@@ -85,7 +99,7 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
     data.commit();
     db.close();
   };
-  return { db, data, auth, admin, raceDay, mailer, mailQueue, limiters, app, close };
+  return { db, data, auth, admin, office, raceDay, mailer, mailQueue, limiters, app, close };
 }
 
 export interface Listening {
