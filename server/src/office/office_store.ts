@@ -3,7 +3,15 @@
 // the office adds lives here; the methods answer promises so that another database can take
 // SQLite's place behind the same interface.
 import type { StatementSync } from "node:sqlite";
-import type { BoatRow, RaceData } from "../store/race_data.ts";
+import {
+  bool,
+  boatFrom,
+  num,
+  numOrNull,
+  strOrNull,
+  type BoatRow,
+  type RaceData,
+} from "../store/race_data.ts";
 
 export interface OfficePersonRow {
   id: string;
@@ -93,22 +101,8 @@ CREATE TABLE IF NOT EXISTS finish_review (
 );
 `;
 
-type Row = Record<string, unknown>;
-const num = (v: unknown): number => Number(v);
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
-const strOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
-const bool = (v: unknown): boolean => v === 1 || v === 1n;
 const json = (v: unknown): string | null => (v === undefined ? null : JSON.stringify(v));
 const parsed = (v: unknown): unknown => (typeof v === "string" ? JSON.parse(v) : null);
-
-function boatFrom(r: Row): BoatRow {
-  return {
-    id: r["id"] as string,
-    name: r["name"] as string,
-    yachtName: strOrNull(r["yacht_name"]),
-    color: strOrNull(r["color"]),
-  };
-}
 
 export class OfficeStore {
   private readonly data: RaceData;

@@ -94,10 +94,12 @@ export interface TrackFix extends Fix {
 
 type Row = Record<string, unknown>;
 
-const bool = (v: unknown): boolean => v === 1 || v === 1n;
-const num = (v: unknown): number => Number(v);
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
-const strOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
+// Readers of SQLite's column values, shared with the other stores over the same file.
+export const bool = (v: unknown): boolean => v === 1 || v === 1n;
+export const num = (v: unknown): number => Number(v);
+export const numOrNull = (v: unknown): number | null =>
+  v === null || v === undefined ? null : Number(v);
+export const strOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 
 function eventFrom(r: Row): EventRow {
   return {
@@ -111,7 +113,7 @@ function eventFrom(r: Row): EventRow {
   };
 }
 
-function boatFrom(r: Row): BoatRow {
+export function boatFrom(r: Row): BoatRow {
   return {
     id: r["id"] as string,
     name: r["name"] as string,
