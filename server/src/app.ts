@@ -16,6 +16,8 @@ import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
 import { Refusal, type RefusalKind } from "./refusals.ts";
+import type { Results } from "./results/race_results.ts";
+import type { ResultsStore } from "./results/results_store.ts";
 import { mountResults } from "./results/routes.ts";
 import { mountWebFront } from "./web_front.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -30,6 +32,8 @@ export interface AppDeps {
   raceDay: RaceDay;
   settings: ServerSettings;
   office: RaceOffice;
+  results: Results;
+  resultsStore: ResultsStore;
   now: () => number;
 }
 
@@ -47,7 +51,17 @@ const statusOf: Record<RefusalKind, ContentfulStatusCode> = {
   sessionClosed: 410,
 };
 
-export function createApp({ auth, limiters, data, raceDay, settings, office, now }: AppDeps): Hono {
+export function createApp({
+  auth,
+  limiters,
+  data,
+  raceDay,
+  settings,
+  office,
+  results,
+  resultsStore,
+  now,
+}: AppDeps): Hono {
   const app = new Hono();
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
@@ -101,7 +115,7 @@ export function createApp({ auth, limiters, data, raceDay, settings, office, now
   app.route("/api/race", raceRoutes(raceDay, data, now));
   app.route("/api/office", officeRoutes({ office, data, now }));
 
-  mountResults(app, { data, now });
+  mountResults(app, { data, results, store: resultsStore, now });
   mountWebFront(app, { data, now });
 
   return app;

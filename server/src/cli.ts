@@ -17,8 +17,6 @@ import {
   type RaceServerParts,
 } from "./server.ts";
 import { raceResultCsv } from "./results/export.ts";
-import { Results } from "./results/race_results.ts";
-import { ResultsStore } from "./results/results_store.ts";
 import {
   defaultHttpLimits,
   defaultSettings,
@@ -389,8 +387,7 @@ async function run(
     case "results": {
       const event = data.event(need(args[0], "the event id"));
       if (!event) throw new Error(`There is no event ${args[0]}.`);
-      const results = new Results(data, new ResultsStore(data), () => Date.now());
-      process.stdout.write(raceResultCsv(results.raceResult(event)));
+      process.stdout.write(raceResultCsv(await parts.results.raceResult(event)));
       return;
     }
     default:

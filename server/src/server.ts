@@ -10,6 +10,8 @@ import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
 import { OfficeStore } from "./office/office_store.ts";
 import { RaceOffice } from "./office/race_office.ts";
+import { Results } from "./results/race_results.ts";
+import { ResultsStore } from "./results/results_store.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
 import { openDatabase } from "./store/database.ts";
@@ -22,6 +24,8 @@ export interface RaceServerParts {
   admin: Admin;
   /** The race office: the console's operations and the command line's. */
   office: RaceOffice;
+  /** Race results, over the results' storage and the office's finish reviews. */
+  results: Results;
   raceDay: RaceDay;
   mailer: Mailer;
   /** Sign-in mail waits here, so that no answer waits for the mail server. */
@@ -68,9 +72,14 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   await migrateAuth(auth);
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
+  const officeStore = new OfficeStore(data);
+  const resultsStore = new ResultsStore(data);
+  const results = new Results(data, resultsStore, officeStore, now);
   const office = new RaceOffice({
     data,
-    store: new OfficeStore(data),
+    store: officeStore,
+    results,
+    resultsStore,
     admin,
     auth,
     raceDay,
@@ -79,7 +88,17 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
     now,
   });
   const limiters = signInLimiters(settings);
-  const app = createApp({ auth, limiters, data, raceDay, settings, office, now });
+  const app = createApp({
+    auth,
+    limiters,
+    data,
+    raceDay,
+    settings,
+    office,
+    results,
+    resultsStore,
+    now,
+  });
   // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
   // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each of
   // them once, with one fsync.
@@ -99,7 +118,20 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
     data.commit();
     db.close();
   };
-  return { db, data, auth, admin, office, raceDay, mailer, mailQueue, limiters, app, close };
+  return {
+    db,
+    data,
+    auth,
+    admin,
+    office,
+    results,
+    raceDay,
+    mailer,
+    mailQueue,
+    limiters,
+    app,
+    close,
+  };
 }
 
 export interface Listening {

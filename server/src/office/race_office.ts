@@ -19,8 +19,11 @@ import {
   personRequest,
   boatRequest,
   fleetImportRequest,
+  officeCodeRequest,
   defaultCourse,
+  type BoatRatings,
   type CourseJson,
+  type RatingsJson,
 } from "@corvane/protocol";
 import type * as v from "valibot";
 import type { Admin } from "../admin.ts";
@@ -30,6 +33,8 @@ import { Refusal } from "../refusals.ts";
 import type { Mailer } from "../mail/outbox.ts";
 import { rescanEvent } from "../race/finish.ts";
 import type { RaceDay } from "../race/race_day.ts";
+import type { Results } from "../results/race_results.ts";
+import type { ResultsStore } from "../results/results_store.ts";
 import type { ServerSettings } from "../settings.ts";
 import { newId, type BoatRow, type EventRow, type RaceData } from "../store/race_data.ts";
 import { FleetCsvError, readFleetCsv } from "./fleet_csv.ts";
@@ -57,9 +62,17 @@ function boatJson(b: BoatRow) {
   return { id: b.id, name: b.name, yachtName: b.yachtName, color: b.color };
 }
 
+function ratedBoatJson(b: BoatRow, ratings: RatingsJson | undefined) {
+  return { ...boatJson(b), ratings: ratings ?? {} };
+}
+
 export interface RaceOfficeDeps {
   data: RaceData;
   store: OfficeStore;
+  /** The results: the start-line check the race day shows. */
+  results: Results;
+  /** Ratings, scoring and scoring codes live with the results. */
+  resultsStore: ResultsStore;
   admin: Admin;
   auth: Auth;
   raceDay: RaceDay;
@@ -72,6 +85,8 @@ export interface RaceOfficeDeps {
 export class RaceOffice {
   private readonly data: RaceData;
   private readonly store: OfficeStore;
+  private readonly results: Results;
+  private readonly resultsStore: ResultsStore;
   private readonly admin: Admin;
   private readonly auth: Auth;
   private readonly raceDay: RaceDay;
@@ -82,6 +97,8 @@ export class RaceOffice {
   constructor(deps: RaceOfficeDeps) {
     this.data = deps.data;
     this.store = deps.store;
+    this.results = deps.results;
+    this.resultsStore = deps.resultsStore;
     this.admin = deps.admin;
     this.auth = deps.auth;
     this.raceDay = deps.raceDay;
@@ -273,7 +290,12 @@ export class RaceOffice {
   // ---- Boats -----------------------------------------------------------------------------------
 
   async boats() {
-    return { boats: (await this.store.boats()).map(boatJson) };
+    const ratings = await this.resultsStore.allRatings();
+    return { boats: (await this.store.boats()).map((b) => ratedBoatJson(b, ratings.get(b.id))) };
+  }
+
+  private async ratingsOf(boatId: string): Promise<RatingsJson> {
+    return (await this.resultsStore.allRatings()).get(boatId) ?? {};
   }
 
   private boat(boatId: string): BoatRow {
@@ -295,22 +317,27 @@ export class RaceOffice {
   }
 
   async addBoat(by: Actor, body: unknown) {
-    const input = checked(boatRequest, body);
+    const { ratings, ...input } = checked(boatRequest, body);
     await this.refuseTakenSail(input.name);
     const boat = { id: newId(), ...input };
     await this.store.saveBoats([boat]);
-    await this.log(by, "boat.add", boat.name, null, boat);
-    return { boat: boatJson(boat) };
+    if (ratings) await this.resultsStore.saveRatings([{ boatId: boat.id, ratings }]);
+    const after = ratedBoatJson(boat, await this.ratingsOf(boat.id));
+    await this.log(by, "boat.add", boat.name, null, after);
+    return { boat: after };
   }
 
+  /** Changes a boat; ratings not named keep their numbers. */
   async updateBoat(by: Actor, boatId: string, body: unknown) {
-    const before = this.boat(boatId);
-    const input = checked(boatRequest, body);
+    const before = ratedBoatJson(this.boat(boatId), await this.ratingsOf(boatId));
+    const { ratings, ...input } = checked(boatRequest, body);
     await this.refuseTakenSail(input.name, boatId);
-    const after = { id: boatId, ...input };
-    await this.store.saveBoats([after]);
+    const boat = { id: boatId, ...input };
+    await this.store.saveBoats([boat]);
+    if (ratings) await this.resultsStore.saveRatings([{ boatId, ratings }]);
+    const after = ratedBoatJson(boat, await this.ratingsOf(boatId));
     await this.log(by, "boat.update", after.name, before, after);
-    return { boat: boatJson(after) };
+    return { boat: after };
   }
 
   async removeBoat(by: Actor, boatId: string) {
@@ -340,24 +367,29 @@ export class RaceOffice {
       throw error;
     }
     const saved: BoatRow[] = [];
+    const rated: Array<{ boatId: string; name: string; ratings: BoatRatings }> = [];
     let added = 0;
     for (const row of rows) {
       const known = await this.store.boatByName(row.name);
       if (!known) added += 1;
-      saved.push({
-        id: known?.id ?? newId(),
-        name: row.name,
-        yachtName: row.yachtName,
-        color: row.color,
-      });
+      const id = known?.id ?? newId();
+      saved.push({ id, name: row.name, yachtName: row.yachtName, color: row.color });
+      if (Object.keys(row.ratings).length > 0)
+        rated.push({ boatId: id, name: row.name, ratings: row.ratings });
     }
     await this.store.saveBoats(saved);
+    await this.resultsStore.saveRatings(rated);
+    const ratings = await this.resultsStore.allRatings();
+    const boats = saved.map((b) => ratedBoatJson(b, ratings.get(b.id)));
     await this.log(by, "boat.import", `${saved.length} boats`, null, {
       added,
       updated: saved.length - added,
       boats: saved.map((b) => b.name),
+      ...(rated.length > 0
+        ? { ratings: Object.fromEntries(rated.map((r) => [r.name, r.ratings])) }
+        : {}),
     });
-    return { added, updated: saved.length - added, boats: saved.map(boatJson) };
+    return { added, updated: saved.length - added, boats };
   }
 
   // ---- Events ----------------------------------------------------------------------------------
@@ -400,6 +432,7 @@ export class RaceOffice {
           const p = people.get(part.userId);
           return { ...part, name: p?.name ?? "", email: p?.email ?? "", phone: p?.phone ?? null };
         }),
+        scoring: this.resultsStore.scoring(event.id),
       },
       /** The organiser-wide race area, where the event has none of its own. */
       raceArea: this.raceDay.raceArea(),
@@ -421,17 +454,20 @@ export class RaceOffice {
     };
     this.data.transaction(() => {
       this.data.saveEvent(row);
+      if (input.scoring) this.resultsStore.setScoring(id, input.scoring);
       if (old && (old.startAt !== row.startAt || old.courseJson !== row.courseJson))
         rescanEvent(this.data, id, course, row.startAt, this.settings.finishAwayM);
     });
     return row;
   }
 
+  /** An event as the audit log keeps it: its fields, course, race area and scoring. */
   private eventLog(e: EventRow) {
     return {
       ...this.eventSummary(e),
       course: JSON.parse(e.courseJson) as unknown,
       raceArea: e.raceAreaJson === null ? null : (JSON.parse(e.raceAreaJson) as unknown),
+      scoring: this.resultsStore.scoring(e.id),
     };
   }
 
@@ -443,10 +479,11 @@ export class RaceOffice {
   }
 
   async updateEvent(by: Actor, eventId: string, body: unknown) {
-    const before = this.event(eventId);
+    const old = this.event(eventId);
     const input = checked(eventRequest, body);
-    const after = this.saveEvent(eventId, input, before);
-    await this.log(by, "event.update", after.name, this.eventLog(before), this.eventLog(after));
+    const before = this.eventLog(old);
+    const after = this.saveEvent(eventId, input, old);
+    await this.log(by, "event.update", after.name, before, this.eventLog(after));
     return this.eventDetail(eventId);
   }
 
@@ -465,6 +502,7 @@ export class RaceOffice {
     };
     this.data.transaction(() => this.data.saveEvent(row));
     await this.store.copyEntriesAndRights(from.id, row.id);
+    await this.resultsStore.copyScoring(from.id, row.id);
     await this.log(by, "event.copy", row.name, { from: from.id }, this.eventLog(row));
     return this.eventDetail(row.id);
   }
@@ -575,6 +613,8 @@ export class RaceOffice {
     const sessions = await this.store.sessionStates(event.id);
     const finishes = this.data.finishes(event.id);
     const reviews = await this.store.finishReviews(event.id);
+    const codes = this.resultsStore.codes(event.id);
+    const starts = this.results.startChecks(event);
     const boats = this.data.entries(event.id).map((boat) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const open = mine.filter((s) => s.endedAt === null && now < s.endsAt);
@@ -582,6 +622,7 @@ export class RaceOffice {
       const clock = open.findLast((s) => s.clock !== null)?.clock ?? null;
       const detected = finishes.get(boat.id);
       const review = reviews.get(boat.id);
+      const start = starts.get(boat.id);
       const finishedAt =
         review?.status === "corrected" ? review.finishedAt : (detected?.at ?? null);
       const state =
@@ -608,6 +649,9 @@ export class RaceOffice {
                 review.status === "corrected" || review.finishedAt === (detected?.at ?? null),
             }
           : null,
+        code: codes.get(boat.id) ?? null,
+        possibleOcs: start?.possibleOcs ?? false,
+        overByM: start?.possibleOcs ? start.distanceM : null,
       };
     });
     return { event: this.eventSummary(event), now: iso(now), boats };
@@ -645,6 +689,19 @@ export class RaceOffice {
         finishedAt: iso(row.finishedAt),
       },
     );
+    return this.day(event.id);
+  }
+
+  /** Gives a boat a scoring code for the race (DNS, OCS, DNF, RET, DSQ), or clears it (null). */
+  async setCode(by: Actor, eventId: string, boatId: string, body: unknown) {
+    const { code } = checked(officeCodeRequest, body);
+    const event = this.event(eventId);
+    const boat = this.boat(boatId);
+    if (!this.data.isEntered(event.id, boat.id))
+      throw new Refusal("invalid", `${boat.name} isn't in this race.`, { field: "boatId" });
+    const before = this.resultsStore.codes(event.id).get(boat.id) ?? null;
+    this.resultsStore.setCode(event.id, boat.id, code);
+    await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
     return this.day(event.id);
   }
 

@@ -27,6 +27,18 @@ const metresPerNm = 1852;
 
 export type BoatStatus = "finished" | "racing" | "coded" | "unscored";
 
+/** The race office's review of a finish, as the results take it. */
+export interface FinishReview {
+  status: "confirmed" | "corrected";
+  /** The finish as corrected; none: the boat did not finish. */
+  finishedAt: number | null;
+  reason: string | null;
+}
+
+export interface FinishReviews {
+  finishReviews(eventId: string): Promise<ReadonlyMap<string, FinishReview>>;
+}
+
 export interface BoatResult {
   id: string;
   name: string;
@@ -43,6 +55,9 @@ export interface BoatResult {
   status: BoatStatus;
   /** Why a boat that finished has no corrected time (no rating, no course length). */
   note: string | null;
+  /** The race office corrected the finish the tracks found, for this reason. */
+  corrected: boolean;
+  correctionReason: string | null;
 }
 
 export interface RaceResult {
@@ -84,11 +99,13 @@ const boatOrder = (a: BoatResult, b: BoatResult) => {
 export class Results {
   private readonly data: RaceData;
   private readonly store: ResultsStore;
+  private readonly reviews: FinishReviews;
   private readonly now: () => number;
 
-  constructor(data: RaceData, store: ResultsStore, now: () => number) {
+  constructor(data: RaceData, store: ResultsStore, reviews: FinishReviews, now: () => number) {
     this.data = data;
     this.store = store;
+    this.reviews = reviews;
     this.now = now;
   }
 
@@ -119,17 +136,44 @@ export class Results {
     return { ...settings, distanceNm: courseDistanceNm(this.course(event), committee) };
   }
 
-  raceResult(event: EventRow): RaceResult {
+  /**
+   * Each boat's finish as the results count it: the office's correction where it made one (none:
+   * the boat did not finish), else the finish the tracks found.
+   */
+  private async countedFinishes(eventId: string) {
+    const found = this.data.finishes(eventId);
+    const reviews = await this.reviews.finishReviews(eventId);
+    return (boatId: string) => {
+      const review = reviews.get(boatId);
+      if (review?.status === "corrected")
+        return {
+          at: review.finishedAt ?? undefined,
+          corrected: true,
+          reason: review.reason,
+        };
+      return { at: found.get(boatId)?.at, corrected: false, reason: null };
+    };
+  }
+
+  async raceResult(event: EventRow): Promise<RaceResult> {
     const boats = this.data.entries(event.id);
-    const finishes = this.data.finishes(event.id);
-    const codes = this.store.codes(event.id);
+    const finishOf = await this.countedFinishes(event.id);
+    const codes = new Map(this.store.codes(event.id));
+    // The office saying a boat did not finish scores her DNF, unless it gave her another code.
+    for (const boat of boats) {
+      const finish = finishOf(boat.id);
+      if (finish.corrected && finish.at === undefined && !codes.has(boat.id))
+        codes.set(boat.id, "DNF");
+    }
     const scoring = this.scoringOf(event);
     const ratings = this.store.ratings(event.id, scoring.system);
     const timeUp = this.now() >= event.startAt + eventOpenFor;
-    const complete = timeUp || boats.every((b) => finishes.has(b.id) || codes.has(b.id));
+    const complete =
+      timeUp || boats.every((b) => finishOf(b.id).at !== undefined || codes.has(b.id));
     const sessions = complete ? this.boatSessions(event.id) : new Map<string, SessionRow[]>();
     const rows = boats.map((boat) => {
-      const finishedAt = finishes.get(boat.id)?.at;
+      const finish = finishOf(boat.id);
+      const finishedAt = finish.at;
       const rating = ratings.get(boat.id);
       let code = codes.get(boat.id);
       const elapsedS = finishedAt === undefined ? null : elapsedSeconds(event.startAt, finishedAt);
@@ -151,7 +195,7 @@ export class Results {
         );
         code = sailed ? "DNF" : "DNC";
       }
-      return { boat, finishedAt, rating, code, elapsedS, correctedS, note };
+      return { boat, finishedAt, finish, rating, code, elapsedS, correctedS, note };
     });
     const scores = scoreRace(
       rows.map((r) => ({ boatId: r.boat.id, correctedS: r.correctedS ?? undefined, code: r.code })),
@@ -187,6 +231,8 @@ export class Results {
         code: score.code,
         status,
         note: r.note,
+        corrected: r.finish.corrected,
+        correctionReason: r.finish.reason,
       };
     });
     results.sort(boatOrder);
@@ -304,7 +350,7 @@ export class Results {
       .sort((a, b) => a.t - b.t);
   }
 
-  series(seriesId: string) {
+  async series(seriesId: string) {
     const series = this.store.series(seriesId);
     if (!series) return undefined;
     const events = this.store
@@ -313,7 +359,9 @@ export class Results {
       .filter((e): e is EventRow => e !== undefined);
     const boats = new Map<string, BoatRow>();
     for (const e of events) for (const b of this.data.entries(e.id)) boats.set(b.id, b);
-    const results = events.map((e) => this.raceResult(e)).filter((r) => r.complete);
+    const results = (await Promise.all(events.map((e) => this.raceResult(e)))).filter(
+      (r) => r.complete,
+    );
     // A code scores one more than the boats entered in the series, not only in that race.
     const races = results.map((r) => {
       const rescored = scoreRace(

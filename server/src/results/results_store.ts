@@ -1,6 +1,7 @@
 // The storage of results: ratings per boat and handicap system, each event's scoring, series of
 // events and the race office's scoring codes; and the reads of tracks that scoring needs (fixes
 // with their accuracy and when they reached the server).
+import type { BoatRatings, RatingsJson } from "@corvane/protocol";
 import type { DatabaseSync, StatementSync } from "node:sqlite";
 import type { RaceData } from "../store/race_data.ts";
 import { newId } from "../store/race_data.ts";
@@ -53,6 +54,37 @@ export class ResultsStore {
         ).run(boatId, system, rating);
       }
     });
+  }
+
+  /** Sets or removes (null) the ratings named for each boat, all of them or none. */
+  async saveRatings(
+    changes: ReadonlyArray<{ boatId: string; ratings: BoatRatings }>,
+  ): Promise<void> {
+    this.data.transaction(() => {
+      for (const { boatId, ratings } of changes)
+        for (const [system, rating] of Object.entries(ratings))
+          this.setRating(boatId, system as RatingSystem, rating);
+    });
+  }
+
+  /** Every boat's ratings by system. */
+  async allRatings(): Promise<Map<string, RatingsJson>> {
+    const byBoat = new Map<string, Record<string, number>>();
+    for (const r of this.sql("SELECT boat_id, system, rating FROM boat_rating").all()) {
+      const boatId = r["boat_id"] as string;
+      byBoat.set(boatId, { ...byBoat.get(boatId), [r["system"] as string]: num(r["rating"]) });
+    }
+    return byBoat;
+  }
+
+  /** Gives one event the scoring another has, if it has one of its own. */
+  async copyScoring(fromId: string, toId: string): Promise<void> {
+    this.sql(
+      `INSERT INTO event_scoring (event_id, system, tot_a, tot_b, distance_nm)
+       SELECT ?, system, tot_a, tot_b, distance_nm FROM event_scoring WHERE event_id = ?
+       ON CONFLICT (event_id) DO UPDATE SET system = excluded.system, tot_a = excluded.tot_a,
+         tot_b = excluded.tot_b, distance_nm = excluded.distance_nm`,
+    ).run(toId, fromId);
   }
 
   /** The rating of every boat entered in an event, in one system. */

@@ -9,8 +9,8 @@ import { Refusal } from "../refusals.ts";
 import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
 import type { EventRow, RaceData } from "../store/race_data.ts";
 import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
-import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
-import { ResultsStore } from "./results_store.ts";
+import type { BoatResult, RaceResult, Results } from "./race_results.ts";
+import type { ResultsStore } from "./results_store.ts";
 
 type Env = SignedInEnv;
 
@@ -19,17 +19,18 @@ const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString()
 /** Replay tracks carry at most one fix per this many ms unless the page asks for finer. */
 export const replayBucketMs = 5000;
 
-function boatJson(b: BoatResult) {
-  return { ...b, finishedAt: iso(b.finishedAt) };
+/** A boat's result; the reason for a corrected finish only where the race office reads it. */
+function boatJson({ correctionReason, ...b }: BoatResult, detail: boolean) {
+  return { ...b, finishedAt: iso(b.finishedAt), ...(detail ? { correctionReason } : {}) };
 }
 
-export function resultJson(r: RaceResult) {
+export function resultJson(r: RaceResult, detail = false) {
   return {
     event: { id: r.event.id, name: r.event.name, startAt: iso(r.event.startAt) },
     scoring: r.scoring,
     entries: r.entries,
     complete: r.complete,
-    boats: r.boats.map(boatJson),
+    boats: r.boats.map((b) => boatJson(b, detail)),
   };
 }
 
@@ -45,10 +46,11 @@ function download(c: Context, body: string, type: string, name: string) {
   });
 }
 
-export function mountResults(app: Hono, deps: { data: RaceData; now: () => number }): Results {
-  const { data, now } = deps;
-  const store = new ResultsStore(data);
-  const results = new Results(data, store, now);
+export function mountResults(
+  app: Hono,
+  deps: { data: RaceData; results: Results; store: ResultsStore; now: () => number },
+): void {
+  const { data, results, store, now } = deps;
 
   const watchable = (id: string): EventRow => {
     const event = data.event(id);
@@ -68,11 +70,11 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
   };
 
   /** `since` (ms) keeps to the fixes after it: a page following the race asks only for the news. */
-  const replay = (event: EventRow, bucket: string | undefined, since: string | undefined) => {
+  const replay = async (event: EventRow, bucket: string | undefined, since: string | undefined) => {
     const bucketMs = Math.max(1000, Math.min(60_000, Number(bucket) || replayBucketMs));
     const after =
       since === undefined || !Number.isFinite(Number(since)) ? undefined : Number(since);
-    const result = results.raceResult(event);
+    const result = await results.raceResult(event);
     const finished = new Map(result.boats.map((b) => [b.id, b]));
     const tracks = results.tracks(event, bucketMs, after);
     const compact = (fixes: Array<{ t: number; lat: number; lng: number }>) =>
@@ -95,14 +97,14 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     };
   };
 
-  app.get("/api/results/:id", (c) =>
-    c.json(resultJson(results.raceResult(watchable(c.req.param("id"))))),
+  app.get("/api/results/:id", async (c) =>
+    c.json(resultJson(await results.raceResult(watchable(c.req.param("id"))))),
   );
-  app.get("/api/results/:id/result.csv", (c) => {
+  app.get("/api/results/:id/result.csv", async (c) => {
     const event = watchable(c.req.param("id"));
     return download(
       c,
-      raceResultCsv(results.raceResult(event)),
+      raceResultCsv(await results.raceResult(event)),
       "text/csv; charset=utf-8",
       fileName(event, "csv"),
     );
@@ -116,8 +118,8 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
       fileName(event, "gpx"),
     );
   });
-  app.get("/api/replay/:id", (c) =>
-    c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
+  app.get("/api/replay/:id", async (c) =>
+    c.json(await replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
   );
 
   // The race office's: signed in, with race control.
@@ -125,8 +127,8 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
   office.use(signedIn(data, now));
 
   // A series is the race office's: anyone with race control in one of its races.
-  const seriesFor = (c: Context<Env>) => {
-    const series = results.series(c.req.param("id") ?? "");
+  const seriesFor = async (c: Context<Env>) => {
+    const series = await results.series(c.req.param("id") ?? "");
     if (!series) throw new Refusal("notFound", "There's no such series.");
     const ids = store.seriesEventIds(series.series.id);
     if (!ids.some((id) => data.eventPerson(id, c.get("userId"))?.canRaceControl)) {
@@ -135,8 +137,8 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     return series;
   };
 
-  office.get("/series/:id", (c) => {
-    const series = seriesFor(c);
+  office.get("/series/:id", async (c) => {
+    const series = await seriesFor(c);
     return c.json({
       series: series.series,
       sailed: series.sailed,
@@ -149,8 +151,8 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
       })),
     });
   });
-  office.get("/series/:id/standings.csv", (c) => {
-    const series = seriesFor(c);
+  office.get("/series/:id/standings.csv", async (c) => {
+    const series = await seriesFor(c);
     const name =
       series.series.name.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, "") || "series";
     return download(
@@ -161,9 +163,9 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     );
   });
 
-  office.get("/:id/results", (c) => {
+  office.get("/:id/results", async (c) => {
     const event = controlled(c, c.req.param("id"));
-    const result = resultJson(results.raceResult(event));
+    const result = resultJson(await results.raceResult(event), true);
     const starts = results.startChecks(event);
     const trust = results.trust(event);
     return c.json({
@@ -175,11 +177,11 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
       })),
     });
   });
-  office.get("/:id/result.csv", (c) => {
+  office.get("/:id/result.csv", async (c) => {
     const event = controlled(c, c.req.param("id"));
     return download(
       c,
-      raceResultCsv(results.raceResult(event)),
+      raceResultCsv(await results.raceResult(event)),
       "text/csv; charset=utf-8",
       fileName(event, "csv"),
     );
@@ -211,5 +213,4 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
   });
 
   app.route("/api/race", office);
-  return results;
 }
