@@ -1,6 +1,12 @@
-// The race day at a glance: every entered boat's state, the start with a postponement, and the
-// finishes to confirm or correct with a reason.
-import { dayAnswer, startTimeAnswer, type DayBoatJson } from "@corvane/protocol";
+// The race day at a glance: every entered boat's state, the start with a postponement, a possible
+// OCS where the start-line check finds one, the finishes to confirm or correct with a reason, and
+// the scoring codes the office gives.
+import {
+  dayAnswer,
+  officeScoringCodes,
+  startTimeAnswer,
+  type DayBoatJson,
+} from "@corvane/protocol";
 import { useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import { office } from "./api.ts";
@@ -112,6 +118,48 @@ export function DayPage(props: { eventId: string }) {
             {b.review?.status === "confirmed" && b.review.current ? " confirmed" : ""}
             {b.finishReportedLate ? " (reported late)" : ""}
           </span>
+        );
+      },
+    },
+    {
+      id: "start",
+      header: "Start",
+      cell: ({ row }) =>
+        row.original.possibleOcs ? (
+          <span className="office-state ocs">
+            Possible OCS
+            {row.original.overByM === null ? "" : ` (${Math.round(row.original.overByM)} m over)`}
+          </span>
+        ) : null,
+    },
+    {
+      id: "code",
+      header: "Code",
+      cell: ({ row }) => {
+        const b = row.original;
+        const codes: readonly string[] =
+          b.code === null || (officeScoringCodes as readonly string[]).includes(b.code)
+            ? officeScoringCodes
+            : [b.code, ...officeScoringCodes];
+        return (
+          <select
+            aria-label={`Scoring code of ${b.name}`}
+            value={b.code ?? ""}
+            onChange={(e) =>
+              void act(() =>
+                office(dayAnswer, "PUT", `/events/${props.eventId}/codes/${b.id}`, {
+                  code: e.target.value === "" ? null : e.target.value,
+                }),
+              )
+            }
+          >
+            <option value="">none</option>
+            {codes.map((code) => (
+              <option key={code} value={code}>
+                {code}
+              </option>
+            ))}
+          </select>
         );
       },
     },

@@ -7,7 +7,11 @@ import {
   eventDetailAnswer,
   eventRightsAnswer,
   eventsAnswer,
+  handicapSystems,
   peopleAnswer,
+  scoringDefaults,
+  systemLabels,
+  type HandicapSystem,
   type EventDetailAnswer,
   type EventPartJson,
 } from "@corvane/protocol";
@@ -16,8 +20,8 @@ import { useForm } from "react-hook-form";
 import { office } from "./api.ts";
 import { CourseMap, MarkList } from "./course_map.tsx";
 import { DataTable, type Column } from "./data_table.tsx";
-import { FormError } from "./form_error.tsx";
-import { dateTimeText, fromLocalInput, localInput } from "./format.ts";
+import { FormError, invalidFor } from "./form_error.tsx";
+import { dateTimeText, fromLocalInput, localInput, numberField } from "./format.ts";
 import { useLoad } from "./use_load.ts";
 
 type Detail = EventDetailAnswer["event"];
@@ -27,18 +31,30 @@ interface EventFields {
   startAt: string;
   checkInOpensAt: string;
   boardAt: string;
+  scoring: { system: HandicapSystem; totA: string; totB: string; distanceNm: string };
 }
 
-function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: string) => void }) {
+export function EventForm(props: {
+  detail: EventDetailAnswer | null;
+  onSaved: (id: string) => void;
+}) {
   const event = props.detail?.event ?? null;
-  const { register, handleSubmit } = useForm<EventFields>({
+  const scoring = event?.scoring;
+  const { register, handleSubmit, watch } = useForm<EventFields>({
     defaultValues: {
       name: event?.name ?? "",
       startAt: localInput(event?.startAt),
       checkInOpensAt: localInput(event?.checkInOpensAt),
       boardAt: localInput(event?.boardAt),
+      scoring: {
+        system: scoring?.system ?? "one-design",
+        totA: String(scoring?.totA ?? scoringDefaults.totA),
+        totB: String(scoring?.totB ?? scoringDefaults.totB),
+        distanceNm: scoring?.distanceNm === null ? "" : String(scoring?.distanceNm ?? ""),
+      },
     },
   });
+  const system = watch("scoring.system");
   const [course, setCourse] = useState(() => (event ? Course.from(event.course) : null));
   const [error, setError] = useState<unknown>(null);
   const submit = handleSubmit(async (fields) => {
@@ -50,6 +66,12 @@ function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: stri
       boardAt: fromLocalInput(fields.boardAt),
       raceArea: event?.raceArea ?? null,
       ...(course ? { course: course.toJson() } : {}),
+      scoring: {
+        system: fields.scoring.system,
+        totA: numberField(fields.scoring.totA) ?? scoringDefaults.totA,
+        totB: numberField(fields.scoring.totB) ?? scoringDefaults.totB,
+        distanceNm: numberField(fields.scoring.distanceNm),
+      },
     };
     try {
       const saved = event
@@ -68,20 +90,78 @@ function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: stri
     >
       <label>
         Name
-        <input {...register("name")} />
+        <input {...register("name")} aria-invalid={invalidFor(error, "name")} />
       </label>
       <label>
         Start
-        <input type="datetime-local" step="1" {...register("startAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("startAt")}
+          aria-invalid={invalidFor(error, "startAt")}
+        />
       </label>
       <label>
         Check-in opens
-        <input type="datetime-local" step="1" {...register("checkInOpensAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("checkInOpensAt")}
+          aria-invalid={invalidFor(error, "checkInOpensAt")}
+        />
       </label>
       <label>
         Boarding
-        <input type="datetime-local" step="1" {...register("boardAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("boardAt")}
+          aria-invalid={invalidFor(error, "boardAt")}
+        />
       </label>
+      <fieldset className="office-ratings">
+        <legend>Scoring</legend>
+        <label>
+          System
+          <select {...register("scoring.system")}>
+            {handicapSystems.map((s) => (
+              <option key={s} value={s}>
+                {systemLabels[s]}
+              </option>
+            ))}
+          </select>
+        </label>
+        {system === "phrf-tot" ? (
+          <>
+            <label>
+              A
+              <input
+                inputMode="decimal"
+                {...register("scoring.totA")}
+                aria-invalid={invalidFor(error, "scoring.totA")}
+              />
+            </label>
+            <label>
+              B
+              <input
+                inputMode="decimal"
+                {...register("scoring.totB")}
+                aria-invalid={invalidFor(error, "scoring.totB")}
+              />
+            </label>
+          </>
+        ) : null}
+        {system === "phrf-tod" ? (
+          <label>
+            Course length (NM; empty: measured)
+            <input
+              inputMode="decimal"
+              {...register("scoring.distanceNm")}
+              aria-invalid={invalidFor(error, "scoring.distanceNm")}
+            />
+          </label>
+        ) : null}
+      </fieldset>
       {course && props.detail ? (
         <>
           <CourseMap

@@ -48,3 +48,14 @@ export function clockQuality(
   if (total === 0) return "–";
   return `GPS time ${Math.round(((clock.gps + clock.same) / total) * 100)} %`;
 }
+
+/**
+ * A number box as the server takes it: empty for none, a number, or the text as typed, which the
+ * server refuses naming the box.
+ */
+export function numberField(text: string): number | string | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : trimmed;
+}
