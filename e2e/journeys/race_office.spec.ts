@@ -59,14 +59,14 @@ test("next week's race from this week's: copy, move the start, a boat from CSV, 
   await events.getByRole("button", { name: "Copy to next week" }).click();
   await expect(events.getByRole("row")).toHaveCount(3);
   const form = office.getByRole("form", { name: "Edit event" });
-  const start = form.getByLabel("Start");
+  const start = form.getByLabel("Start", { exact: true });
   const copied = new Date(await start.inputValue());
   const thisWeek = new Date(copied.getTime() - 7 * 24 * 3_600_000);
   expect(copied.getDay()).toBe(thisWeek.getDay());
   // Half an hour later than this week's.
   await start.fill(localText(new Date(copied.getTime() + 30 * 60_000)));
   await form.getByRole("button", { name: "Save event" }).click();
-  await expect(form.getByLabel("Start")).toHaveValue(/T\d\d:\d\d/);
+  await expect(form.getByLabel("Start", { exact: true })).toHaveValue(/T\d\d:\d\d/);
   await shoot(office, "events");
 
   await office.getByRole("navigation").getByRole("button", { name: "Boats" }).click();
@@ -135,7 +135,7 @@ test("next week's race from this week's: copy, move the start, a boat from CSV, 
   await shoot(office, "audit");
 });
 
-test("on race day the office postpones the start and the app's countdown follows; a corrected finish shows with its reason", async ({
+test("on race day the office postpones the start and the app's countdown follows; a corrected finish and a scoring code reach the results", async ({
   browser,
   system,
 }) => {
@@ -188,5 +188,27 @@ test("on race day the office postpones the start and the app's countdown follows
   await correction.getByRole("button", { name: "Save correction" }).click();
   await expect(banjo).toContainText("corrected: Finish sighted by the committee");
   await expect(banjo).toContainText("Finished");
+  const calypso = boats.getByRole("row", { name: /AUS 103/ });
+  await calypso.getByLabel("Scoring code of AUS 103").selectOption("DNS");
+  await expect(calypso.getByLabel("Scoring code of AUS 103")).toHaveValue("DNS");
   await shoot(office, "day");
+
+  // The race's public results follow: Banjo's finish is the corrected one, Calypso scores DNS.
+  const watched = (await (await fetch(`${system.liveUrl}/api/live`)).json()) as {
+    events: Array<{ id: string }>;
+  };
+  const raceId = watched.events[0]!.id;
+  type ResultBoat = { name: string; elapsedS: number | null; corrected?: boolean; code: string };
+  const result = async (name: string) => {
+    const body = (await (await fetch(`${system.liveUrl}/api/results/${raceId}`)).json()) as {
+      boats: ResultBoat[];
+    };
+    return body.boats.find((b) => b.name === name);
+  };
+  // Forty-five minutes after the start as the form shows it, to the minute.
+  const banjoResult = await result("AUS 102");
+  expect(banjoResult).toMatchObject({ corrected: true });
+  expect(banjoResult!.elapsedS).toBeGreaterThan(44 * 60);
+  expect(banjoResult!.elapsedS).toBeLessThanOrEqual(45 * 60);
+  expect(await result("AUS 103")).toMatchObject({ code: "DNS" });
 });

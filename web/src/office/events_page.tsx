@@ -17,8 +17,16 @@ import {
 } from "@corvane/protocol";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
-import { office } from "./api.ts";
-import { CourseMap, MarkList } from "./course_map.tsx";
+import { office, OfficeError } from "./api.ts";
+import {
+  AreaChoice,
+  areaMiddle,
+  ClickChoice,
+  CourseMap,
+  LineEnds,
+  MarkList,
+  type ClickAction,
+} from "./course_map.tsx";
 import { DataTable, type Column } from "./data_table.tsx";
 import { FormError, invalidFor } from "./form_error.tsx";
 import { dateTimeText, fromLocalInput, localInput, numberField } from "./format.ts";
@@ -56,15 +64,22 @@ export function EventForm(props: {
   });
   const system = watch("scoring.system");
   const [course, setCourse] = useState(() => (event ? Course.from(event.course) : null));
+  const [ownArea, setOwnArea] = useState(event?.raceArea ?? null);
+  const [action, setAction] = useState<ClickAction>({ kind: "mark" });
   const [error, setError] = useState<unknown>(null);
   const submit = handleSubmit(async (fields) => {
     setError(null);
+    // Fewer corners enclose no water: the phones would count every position as outside.
+    if (ownArea?.kind === "polygon" && ownArea.points.length < 3) {
+      setError(new OfficeError("Give the race area at least 3 corners.", 400, "raceArea.points"));
+      return;
+    }
     const body = {
       name: fields.name,
       startAt: fromLocalInput(fields.startAt),
       checkInOpensAt: fromLocalInput(fields.checkInOpensAt),
       boardAt: fromLocalInput(fields.boardAt),
-      raceArea: event?.raceArea ?? null,
+      raceArea: ownArea,
       ...(course ? { course: course.toJson() } : {}),
       scoring: {
         system: fields.scoring.system,
@@ -164,12 +179,26 @@ export function EventForm(props: {
       </fieldset>
       {course && props.detail ? (
         <>
+          <ClickChoice action={action} onChange={setAction} />
           <CourseMap
             course={course}
-            raceArea={props.detail.event.raceArea ?? props.detail.raceArea}
+            ownArea={ownArea}
+            organiserArea={props.detail.raceArea}
+            action={action}
+            onChange={setCourse}
+            onAreaChange={setOwnArea}
+          />
+          <LineEnds
+            course={course}
+            fallback={areaMiddle(ownArea ?? props.detail.raceArea)}
             onChange={setCourse}
           />
           <MarkList course={course} onChange={setCourse} />
+          <AreaChoice
+            ownArea={ownArea}
+            organiserArea={props.detail.raceArea}
+            onChange={setOwnArea}
+          />
         </>
       ) : null}
       <button type="submit" className="primary">
