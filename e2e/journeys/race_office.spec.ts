@@ -30,6 +30,7 @@ function localText(d: Date): string {
 
 async function shoot(page: Page, name: string) {
   if (process.env["SCREENSHOTS"] !== "1") return;
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: resolve(repo, "docs/screenshots", `office_${name}.png`) });
 }
 
@@ -73,10 +74,13 @@ test("next week's race from this week's: copy, move the start, a boat from CSV, 
   const fleet = office.getByRole("form", { name: "Import a fleet" });
   await fleet
     .getByRole("textbox")
-    .fill("Sail number,Yacht name,Colour\nAUS 120,Kookaburra,ff8800\n");
+    .fill("Sail number,Yacht name,Colour,PHRF ToT\nAUS 120,Kookaburra,ff8800,138\n");
   await fleet.getByRole("button", { name: "Import" }).click();
   await expect(fleet.getByRole("status")).toHaveText("1 boats added, 0 updated.");
-  await expect(office.getByRole("table", { name: "Boats" })).toContainText("Kookaburra");
+  const kookaburra = office
+    .getByRole("table", { name: "Boats" })
+    .getByRole("row", { name: /Kookaburra/ });
+  await expect(kookaburra).toContainText("138");
   await shoot(office, "boats");
 
   await office.getByRole("navigation").getByRole("button", { name: "People" }).click();

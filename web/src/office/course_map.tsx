@@ -141,7 +141,11 @@ export function CourseMap(props: {
   });
 
   useEffect(() => {
-    const m = L.map(container.current!, { zoomSnap: 0.25 }).setView([-33.852, 151.195], 14);
+    const m = L.map(container.current!, { zoomSnap: 0.25 });
+    // The first view is set once, without an animation that could outlive the map.
+    const outline = outlineOf(latest.current.ownArea ?? latest.current.organiserArea);
+    if (outline.length > 1) m.fitBounds(L.latLngBounds(outline.map(ll)), { padding: [16, 16] });
+    else m.setView(outline[0] ? ll(outline[0]) : [-33.852, 151.195], 14);
     L.tileLayer(tileTemplate, { maxZoom: 19, attribution: "© OpenStreetMap contributors" }).addTo(
       m,
     );
@@ -153,9 +157,6 @@ export function CourseMap(props: {
       if (next.ownArea !== ownArea) onAreaChange(next.ownArea);
     });
     map.current = m;
-    const shown = latest.current.ownArea ?? latest.current.organiserArea;
-    const outline = outlineOf(shown);
-    if (outline.length > 0) m.fitBounds(L.latLngBounds(outline.map(ll)), { padding: [16, 16] });
     return () => {
       m.remove();
       map.current = null;

@@ -410,6 +410,12 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
         <button type="button" onClick={() => setSelected(null)}>
           New event
         </button>
+        {current ? (
+          <>
+            <Entries event={current.event} onDone={refresh} />
+            <Rights event={current.event} onDone={refresh} />
+          </>
+        ) : null}
       </div>
       <div>
         <h3>{current ? current.event.name : "A new event"}</h3>
@@ -421,12 +427,6 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
             refresh();
           }}
         />
-        {current ? (
-          <>
-            <Entries event={current.event} onDone={refresh} />
-            <Rights event={current.event} onDone={refresh} />
-          </>
-        ) : null}
       </div>
     </section>
   );
