@@ -140,7 +140,6 @@ function FleetImport(props: { onDone: () => void }) {
 export function BoatsPage() {
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
   const [editing, setEditing] = useState<OfficeBoatJson | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const columns: Array<Column<OfficeBoatJson>> = [
     {
       id: "colour",
@@ -171,9 +170,7 @@ export function BoatsPage() {
             type="button"
             onClick={() => {
               if (!confirm(`Remove ${row.original.name}?`)) return;
-              office(removedAnswer, "DELETE", `/boats/${row.original.id}`)
-                .then(() => boats.reload())
-                .catch(setError);
+              void boats.act(() => office(removedAnswer, "DELETE", `/boats/${row.original.id}`));
             }}
           >
             Remove
@@ -185,7 +182,7 @@ export function BoatsPage() {
   return (
     <section aria-label="Boats" className="office-columns">
       <div>
-        <FormError error={error ?? boats.error} />
+        <FormError error={boats.error} />
         <DataTable
           label="Boats"
           rows={boats.value?.boats ?? []}

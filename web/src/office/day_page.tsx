@@ -11,7 +11,7 @@ import { useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import { office } from "./api.ts";
 import { DataTable, type Column } from "./data_table.tsx";
-import { FormError } from "./form_error.tsx";
+import { errorText, FormError } from "./form_error.tsx";
 import { ageText, clockQuality, clockText, fromLocalInput, localInput } from "./format.ts";
 import { useLoad } from "./use_load.ts";
 
@@ -67,27 +67,17 @@ export function DayPage(props: { eventId: string }) {
     props.eventId,
   );
   const [correcting, setCorrecting] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const startForm = useForm({ defaultValues: { startAt: "" } });
   const startAt = day.value?.event.startAt;
   useEffect(() => {
     if (startAt !== undefined) startForm.reset({ startAt: localInput(startAt) });
   }, [startAt, startForm]);
-  const { reload } = day;
+  const { reload, act } = day;
   useEffect(() => {
     const timer = setInterval(() => void reload(), 5000);
     return () => clearInterval(timer);
   }, [reload]);
 
-  const act = async (work: () => Promise<unknown>) => {
-    setError(null);
-    try {
-      await work();
-      await reload();
-    } catch (e) {
-      setError(e);
-    }
-  };
   const moveStart = (iso: string | null) =>
     act(() => office(startTimeAnswer, "PUT", `/events/${props.eventId}/start`, { startAt: iso }));
 
@@ -194,7 +184,7 @@ export function DayPage(props: { eventId: string }) {
     },
   ];
 
-  if (day.error && !day.value) return <p className="office-error">{day.error}</p>;
+  if (day.error && !day.value) return <p className="office-error">{errorText(day.error)}</p>;
   if (!day.value) return <p>Loading…</p>;
   const boat = day.value.boats.find((b) => b.id === correcting);
   const start = day.value.event.startAt;
@@ -223,7 +213,7 @@ export function DayPage(props: { eventId: string }) {
           </button>
         ))}
       </form>
-      <FormError error={error} />
+      <FormError error={day.error} />
       <DataTable
         label="Boats"
         rows={day.value.boats}

@@ -44,13 +44,13 @@ type Sent = {
 };
 
 let server: FakeOfficeServer;
-let saved: ReturnType<typeof vi.fn>;
+let saved: ReturnType<typeof vi.fn<(id: string) => void>>;
 beforeEach(() => {
   server = new FakeOfficeServer();
   server.on("PUT", "/api/office/events/e1", {
     body: { event: detail.event, raceArea: detail.raceArea },
   });
-  saved = vi.fn();
+  saved = vi.fn<(id: string) => void>();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -211,13 +211,13 @@ export function EventForm(props: {
 
 function Entries(props: { event: Detail; onDone: () => void }) {
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
-  const [error, setError] = useState<unknown>(null);
   const entered = new Set(props.event.entries);
   const toggle = (boatId: string, on: boolean) => {
     const next = on ? [...entered, boatId] : [...entered].filter((id) => id !== boatId);
-    office(entriesAnswer, "PUT", `/events/${props.event.id}/entries`, { boatIds: next })
-      .then(props.onDone)
-      .catch(setError);
+    void boats.act(async () => {
+      await office(entriesAnswer, "PUT", `/events/${props.event.id}/entries`, { boatIds: next });
+      props.onDone();
+    });
   };
   return (
     <fieldset className="office-checks">
@@ -232,7 +232,7 @@ function Entries(props: { event: Detail; onDone: () => void }) {
           {boat.name} {boat.yachtName ? `(${boat.yachtName})` : ""}
         </label>
       ))}
-      <FormError error={error} />
+      <FormError error={boats.error} />
     </fieldset>
   );
 }
@@ -240,19 +240,19 @@ function Entries(props: { event: Detail; onDone: () => void }) {
 function Rights(props: { event: Detail; onDone: () => void }) {
   const people = useLoad(() => office(peopleAnswer, "GET", "/people"), "people");
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
-  const [error, setError] = useState<unknown>(null);
   const [adding, setAdding] = useState("");
   const boatName = new Map((boats.value?.boats ?? []).map((b) => [b.id, b.name]));
   const save = (part: EventPartJson, change: Partial<EventPartJson>) => {
     const next = { ...part, ...change };
-    office(eventRightsAnswer, "PUT", `/events/${props.event.id}/people/${part.userId}`, {
-      boats: next.boats,
-      crew: next.crew,
-      canCommittee: next.canCommittee,
-      canRaceControl: next.canRaceControl,
-    })
-      .then(props.onDone)
-      .catch(setError);
+    void people.act(async () => {
+      await office(eventRightsAnswer, "PUT", `/events/${props.event.id}/people/${part.userId}`, {
+        boats: next.boats,
+        crew: next.crew,
+        canCommittee: next.canCommittee,
+        canRaceControl: next.canRaceControl,
+      });
+      props.onDone();
+    });
   };
   const flag = (
     key: "crew" | "canCommittee" | "canRaceControl",
@@ -342,7 +342,7 @@ function Rights(props: { event: Detail; onDone: () => void }) {
         </select>
         <button type="submit">Add to the race</button>
       </form>
-      <FormError error={error} />
+      <FormError error={people.error} />
     </div>
   );
 }
@@ -357,7 +357,6 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
         : office(eventDetailAnswer, "GET", `/events/${selected}`),
     selected ?? "",
   );
-  const [error, setError] = useState<unknown>(null);
   const refresh = () => {
     void events.reload();
     void detail.reload();
@@ -381,12 +380,15 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
           <button
             type="button"
             onClick={() =>
-              void office(eventDetailAnswer, "POST", `/events/${row.original.id}/copy`, {})
-                .then((copy) => {
-                  setSelected(copy.event.id);
-                  void events.reload();
-                })
-                .catch(setError)
+              void events.act(async () => {
+                const copy = await office(
+                  eventDetailAnswer,
+                  "POST",
+                  `/events/${row.original.id}/copy`,
+                  {},
+                );
+                setSelected(copy.event.id);
+              })
             }
           >
             Copy to next week
@@ -399,7 +401,7 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
   return (
     <section aria-label="Events" className="office-columns">
       <div>
-        <FormError error={error ?? events.error} />
+        <FormError error={events.error} />
         <DataTable
           label="Events"
           rows={events.value?.events ?? []}
