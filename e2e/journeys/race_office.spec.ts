@@ -30,7 +30,7 @@ function localText(d: Date): string {
 
 async function shoot(page: Page, name: string) {
   if (process.env["SCREENSHOTS"] !== "1") return;
-  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.evaluate("window.scrollTo(0, 0)");
   await page.screenshot({ path: resolve(repo, "docs/screenshots", `office_${name}.png`) });
 }
 
