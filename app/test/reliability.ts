@@ -138,7 +138,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     }
 
     const phonePoints = await app.store.trackPoints(sessionId);
-    const held = serverSession(server, sessionId);
+    const held = await serverSession(server, sessionId);
     const bySeq = new Map(held.points.map((p) => [p.seq, p]));
     let missing = 0;
     for (const point of phonePoints) {

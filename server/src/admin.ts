@@ -74,8 +74,8 @@ export class Admin {
       .toLowerCase();
     const ctx = await this.auth.$context;
     const existing =
-      this.data.userByEmail(email)?.id ??
-      (phone === null ? undefined : this.data.userIdByPhone(phone));
+      (await this.data.people.userByEmail(email))?.id ??
+      (phone === null ? undefined : await this.data.people.userIdByPhone(phone));
     let userId: string;
     if (existing) {
       await ctx.internalAdapter.updateUser(existing, { name: input.name, email });
@@ -87,7 +87,7 @@ export class Admin {
       );
       userId = user.id;
     }
-    this.data.setMember(userId, phone, input.role ?? "");
+    await this.data.people.setMember(userId, phone, input.role ?? "");
     if (input.password !== undefined) await this.setPassword(userId, input.password);
     return userId;
   }
@@ -107,16 +107,21 @@ export class Admin {
       });
   }
 
-  addBoat(input: BoatInput): string {
+  async addBoat(input: BoatInput): Promise<string> {
     const id = input.id ?? newId();
     const color = input.color ?? null;
     if (color !== null && !/^#?[0-9a-fA-F]{6}$/.test(color))
       throw new Error(`${input.name}: a colour is six hex digits.`);
-    this.data.saveBoat({ id, name: input.name, yachtName: input.yachtName ?? null, color });
+    await this.data.events.saveBoat({
+      id,
+      name: input.name,
+      yachtName: input.yachtName ?? null,
+      color,
+    });
     return id;
   }
 
-  addEvent(input: EventInput): string {
+  async addEvent(input: EventInput): Promise<string> {
     const id = input.id ?? newId();
     const course =
       input.course === undefined ? defaultCourse().toJson() : parseCourse(input.course);
@@ -124,7 +129,7 @@ export class Admin {
       input.raceArea === undefined || input.raceArea === null
         ? null
         : parseRaceArea(input.raceArea);
-    this.data.saveEvent({
+    await this.data.events.saveEvent({
       id,
       name: input.name,
       startAt: input.startAt,
@@ -136,53 +141,53 @@ export class Admin {
     return id;
   }
 
-  enterBoats(eventId: string, boatIds: readonly string[]): void {
-    this.requireEvent(eventId);
+  async enterBoats(eventId: string, boatIds: readonly string[]): Promise<void> {
+    await this.requireEvent(eventId);
     for (const boatId of boatIds) {
-      if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
-      this.data.addEntry(eventId, boatId);
+      if (!(await this.data.events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
+      await this.data.events.addEntry(eventId, boatId);
     }
   }
 
   /** Gives a person their part in an event: boats they may track, crew, committee, race control. */
-  grant(eventId: string, userId: string, rights: RightsInput): void {
-    this.requireEvent(eventId);
-    this.data.transaction(() => {
-      this.data.setEventPerson(eventId, userId, {
+  async grant(eventId: string, userId: string, rights: RightsInput): Promise<void> {
+    await this.requireEvent(eventId);
+    await this.data.transaction(async ({ events }) => {
+      await events.setEventPerson(eventId, userId, {
         ...(rights.crew !== undefined ? { crew: rights.crew } : {}),
         ...(rights.canCommittee !== undefined ? { canCommittee: rights.canCommittee } : {}),
         ...(rights.canRaceControl !== undefined ? { canRaceControl: rights.canRaceControl } : {}),
       });
       for (const boatId of rights.boats ?? []) {
-        if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
-        this.data.addBoatRight(eventId, userId, boatId);
+        if (!(await events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
+        await events.addBoatRight(eventId, userId, boatId);
       }
     });
   }
 
   /** The id a seed file's `key` got when it was last loaded. */
-  seededId(kind: "boat" | "event", key: string): string | undefined {
-    return this.data.setting(`seed:${kind}:${key}`);
+  seededId(kind: "boat" | "event", key: string): Promise<string | undefined> {
+    return this.data.events.setting(`seed:${kind}:${key}`);
   }
 
-  rememberSeeded(kind: "boat" | "event", key: string, id: string): void {
-    this.data.saveSetting(`seed:${kind}:${key}`, id);
+  rememberSeeded(kind: "boat" | "event", key: string, id: string): Promise<void> {
+    return this.data.events.saveSetting(`seed:${kind}:${key}`, id);
   }
 
-  setRaceArea(area: unknown): void {
-    this.data.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
+  setRaceArea(area: unknown): Promise<void> {
+    return this.data.events.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
   }
 
-  userIdOf(contact: string): string | undefined {
+  async userIdOf(contact: string): Promise<string | undefined> {
     return (
-      this.data.userByEmail(contact.trim().toLowerCase())?.id ??
-      this.data.userIdByPhone(formatAuMobile(contact))
+      (await this.data.people.userByEmail(contact.trim().toLowerCase()))?.id ??
+      (await this.data.people.userIdByPhone(formatAuMobile(contact)))
     );
   }
 
   /** A new crew code for a crew member's number; the officer sends it over WhatsApp. */
   async issueCrewCode(phone: string): Promise<string> {
-    const code = issueCrewCode(this.data, this.settings.authSecret, phone, this.now());
+    const code = await issueCrewCode(this.data, this.settings.authSecret, phone, this.now());
     if (this.settings.dev) {
       await this.mailer.send({
         channel: "whatsapp",
@@ -196,11 +201,11 @@ export class Admin {
   }
 
   /** Signs a person out everywhere. */
-  revokeSessions(userId: string): number {
-    return this.data.revokeSessions(userId);
+  revokeSessions(userId: string): Promise<number> {
+    return this.data.people.revokeSessions(userId);
   }
 
-  private requireEvent(eventId: string): void {
-    if (!this.data.event(eventId)) throw new Error(`There is no event ${eventId}.`);
+  private async requireEvent(eventId: string): Promise<void> {
+    if (!(await this.data.events.event(eventId))) throw new Error(`There is no event ${eventId}.`);
   }
 }

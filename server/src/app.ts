@@ -102,17 +102,19 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   app.get("/login/link", (c) => loginLinkPage(c, settings));
   app.get("/.well-known/assetlinks.json", (c) => assetLinks(c, settings));
 
-  app.get("/api/live", (c) => c.json(raceDay.liveEvents()));
-  const userOf = (c: Context): string | undefined => {
+  app.get("/api/live", async (c) => c.json(await raceDay.liveEvents()));
+  const userOf = async (c: Context): Promise<string | undefined> => {
     const token = bearerToken(c.req.header("authorization"));
-    return token === undefined ? undefined : data.sessionUserId(token, now());
+    return token === undefined ? undefined : data.people.sessionUserId(token, now());
   };
 
   // Watching needs no sign-in; a signed-in phone sees its own races' views earlier.
-  app.get("/api/live/:id", (c) => c.json(raceDay.liveView(c.req.param("id"), userOf(c))));
+  app.get("/api/live/:id", async (c) =>
+    c.json(await raceDay.liveView(c.req.param("id"), await userOf(c))),
+  );
 
   const signedIn: MiddlewareHandler<Env> = async (c, next) => {
-    const userId = userOf(c);
+    const userId = await userOf(c);
     if (userId === undefined) throw new HttpError(401, "Your sign-in has expired. Sign in again.");
     c.set("userId", userId);
     await next();
@@ -120,27 +122,27 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
   app.use("/api/track/*", signedIn);
   app.use("/api/race/*", signedIn);
 
-  app.get("/api/track/today", (c) => c.json(raceDay.today(c.get("userId"))));
+  app.get("/api/track/today", async (c) => c.json(await raceDay.today(c.get("userId"))));
   app.post("/api/track/crew-boat", async (c) =>
-    c.json(raceDay.pickCrewBoat(c.get("userId"), await jsonBody(c))),
+    c.json(await raceDay.pickCrewBoat(c.get("userId"), await jsonBody(c))),
   );
   app.post("/api/track/sessions", async (c) =>
-    c.json(raceDay.startSession(c.get("userId"), await jsonBody(c))),
+    c.json(await raceDay.startSession(c.get("userId"), await jsonBody(c))),
   );
   app.post("/api/track/sessions/:id/points", async (c) =>
-    c.json(raceDay.postPoints(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+    c.json(await raceDay.postPoints(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
-  app.post("/api/track/sessions/:id/end", (c) =>
-    c.json(raceDay.endSession(c.get("userId"), c.req.param("id"))),
+  app.post("/api/track/sessions/:id/end", async (c) =>
+    c.json(await raceDay.endSession(c.get("userId"), c.req.param("id"))),
   );
   app.post("/api/track/sessions/:id/test-mode", async (c) =>
-    c.json(raceDay.setTestMode(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+    c.json(await raceDay.setTestMode(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
   app.put("/api/race/:id/course", async (c) =>
-    c.json(raceDay.saveCourse(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+    c.json(await raceDay.saveCourse(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
   app.put("/api/race/:id/start", async (c) =>
-    c.json(raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
+    c.json(await raceDay.setStart(c.get("userId"), c.req.param("id"), await jsonBody(c))),
   );
 
   return app;

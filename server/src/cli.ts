@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { crewCodeLifetimeMs, hoursText } from "@corvane/protocol";
 import { androidAppLinksFromEnv } from "./asset_links.ts";
+import { isPostgresUrl } from "./store/database.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
   buildRaceServer,
@@ -25,7 +26,8 @@ import {
 const usage = `Usage: corvane-server <command> [options]
 
 Commands:
-  serve                       run the race server
+  serve                       run the race server (bringing the tables up to date first)
+  migrate                     bring the database's tables up to date, then stop
   seed FILE                   load people, boats and events from a seed file
   crew-code PHONE             issue a crew code for a crew member's mobile number and print it
   add-person --name NAME [--email E] [--phone P] [--crew]
@@ -40,7 +42,8 @@ Commands:
   list                        show events, boats and people with their ids
 
 Options for every command:
-  --db PATH                   database file (default .data/corvane.db)
+  --db PATH|URL               the database: an SQLite file, or postgres://user:pass@host/name
+                              (default CORVANE_DATABASE, else .data/corvane.db)
   --dev                       development: messages to the console and to the outbox file
   --outbox PATH               the outbox file (default outbox.jsonl beside the database)
 Options of serve:
@@ -52,7 +55,7 @@ Options of serve:
   --keep-alive-timeout S      seconds an idle connection stays open (default 5)
 
 TIME is ISO-8601 or relative to now: +15m, -1h, +1h30m. CONTACT is an e-mail or a mobile number.
-Environment: CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
+Environment: CORVANE_DATABASE, CORVANE_DATABASE_POOL, CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
 separated), CORVANE_CREW_EMAIL_DOMAIN, CORVANE_SMTP_HOST, CORVANE_SMTP_PORT, CORVANE_SMTP_SECURE,
 CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM, CORVANE_TRUST_PROXY (behind reverse
 proxies that append to X-Forwarded-For: true for one, or their number), CORVANE_MAX_CONNECTIONS,
@@ -228,8 +231,8 @@ async function run(
 ): Promise<void> {
   const { admin, data } = parts;
   const now = Date.now();
-  const contact = (text: string | undefined) => {
-    const id = admin.userIdOf(need(text, "an e-mail or mobile number"));
+  const contact = async (text: string | undefined) => {
+    const id = await admin.userIdOf(need(text, "an e-mail or mobile number"));
     if (id === undefined) throw new Error(`Nobody has the contact ${text}.`);
     return id;
   };
@@ -259,7 +262,7 @@ async function run(
     }
     case "add-boat":
       console.log(
-        admin.addBoat({
+        await admin.addBoat({
           name: need(flags.name, "--name"),
           yachtName: flags.yacht ?? null,
           color: flags.color ?? null,
@@ -268,7 +271,7 @@ async function run(
       return;
     case "add-event":
       console.log(
-        admin.addEvent({
+        await admin.addEvent({
           name: need(flags.name, "--name"),
           startAt: parseSeedTime(need(flags.start, "--start"), now),
           checkInOpensAt:
@@ -280,10 +283,10 @@ async function run(
       );
       return;
     case "enter":
-      admin.enterBoats(need(args[0], "the event id"), args.slice(1));
+      await admin.enterBoats(need(args[0], "the event id"), args.slice(1));
       return;
     case "grant":
-      admin.grant(need(args[0], "the event id"), contact(args[1]), {
+      await admin.grant(need(args[0], "the event id"), await contact(args[1]), {
         boats: flags.boat ?? [],
         ...(flags.crew !== undefined ? { crew: flags.crew } : {}),
         ...(flags.committee !== undefined ? { canCommittee: flags.committee } : {}),
@@ -292,12 +295,12 @@ async function run(
       return;
     case "set-start": {
       const eventId = need(args[0], "the event id");
-      if (!data.event(eventId)) throw new Error(`There is no event ${eventId}.`);
-      data.setStart(eventId, parseSeedTime(need(args[1], "the start time"), now));
+      if (!(await data.events.event(eventId))) throw new Error(`There is no event ${eventId}.`);
+      await data.events.setStart(eventId, parseSeedTime(need(args[1], "the start time"), now));
       return;
     }
     case "race-area":
-      admin.setRaceArea(jsonFile(need(args[0], "the race area file")));
+      await admin.setRaceArea(jsonFile(need(args[0], "the race area file")));
       return;
     case "magic-link": {
       const email = need(args[0], "the e-mail address");
@@ -306,10 +309,14 @@ async function run(
       return;
     }
     case "revoke":
-      console.log(`${admin.revokeSessions(contact(args[0]))} sign-ins ended.`);
+      console.log(`${await admin.revokeSessions(await contact(args[0]))} sign-ins ended.`);
       return;
     case "list":
-      console.log(JSON.stringify(data.overview(), null, 2));
+      console.log(JSON.stringify(await data.overview(), null, 2));
+      return;
+    case "migrate":
+      // Opening the database brought every table up to date.
+      console.log("The database's tables are up to date.");
       return;
     default:
       throw new Error(`Unknown command ${command}.\n\n${usage}`);
@@ -344,6 +351,14 @@ function parseCommandLine(argv: string[]) {
   return { flags: values, positionals: positionals.map((p) => backTimes.get(p) ?? p) };
 }
 
+/** A database address fit for the log. */
+function withoutPassword(database: string): string {
+  if (!isPostgresUrl(database)) return database;
+  const url = new URL(database);
+  if (url.password !== "") url.password = "***";
+  return url.href;
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { flags, positionals } = parseCommandLine(argv);
   const [command, ...args] = positionals;
@@ -351,15 +366,17 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     console.log(usage);
     return;
   }
-  const dbPath = flags.db ?? ".data/corvane.db";
+  const database = flags.db ?? env["CORVANE_DATABASE"] ?? ".data/corvane.db";
+  // The development secret and outbox live beside an SQLite file, or in .data for PostgreSQL.
+  const dbPath = isPostgresUrl(database) ? ".data/postgres" : database;
   if (command !== "serve") {
     const settings = settingsFrom(flags, dbPath, Number(flags.port ?? 4301), env);
-    const parts = await buildRaceServer({ dbPath, settings });
+    const parts = await buildRaceServer({ database, settings });
     try {
       await run(command, args, flags, parts);
       await parts.mailQueue.idle();
     } finally {
-      parts.close();
+      await parts.close();
     }
     return;
   }
@@ -374,18 +391,18 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     httpLimitsFrom(flags, env),
   );
   const settings = settingsFrom(flags, dbPath, listening.port, env);
-  const parts = await buildRaceServer({ dbPath, settings });
+  const parts = await buildRaceServer({ database, settings });
   if (flags.seed !== undefined) await applySeed(parts.admin, readSeedFile(flags.seed), Date.now());
   route.handler = (request, env) => parts.app.fetch(request, env);
   console.log(
     `Corvane race server listening on http://${host}:${listening.port} ` +
-      `(public address ${settings.publicUrl}, database ${dbPath}${settings.dev ? ", dev" : ""})`,
+      `(public address ${settings.publicUrl}, database ${withoutPassword(database)}${settings.dev ? ", dev" : ""})`,
   );
   const stop = () => {
-    void listening.close().then(() => {
-      parts.close();
-      process.exit(0);
-    });
+    void listening
+      .close()
+      .then(() => parts.close())
+      .then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -73,7 +73,7 @@ function lookup(ids: Record<string, string>, key: string, what: string): string 
 
 export async function applySeed(admin: Admin, seed: SeedFile, now: number): Promise<SeedIds> {
   const ids: SeedIds = { people: {}, boats: {}, events: {} };
-  if (seed.raceArea !== undefined) admin.setRaceArea(seed.raceArea);
+  if (seed.raceArea !== undefined) await admin.setRaceArea(seed.raceArea);
   for (const p of seed.people ?? []) {
     ids.people[p.key] = await admin.addPerson({
       name: p.name,
@@ -84,19 +84,19 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
   }
   for (const b of seed.boats ?? []) {
-    const known = admin.seededId("boat", b.key);
-    const boatId = admin.addBoat({
+    const known = await admin.seededId("boat", b.key);
+    const boatId = await admin.addBoat({
       ...(known !== undefined ? { id: known } : {}),
       name: b.name,
       yachtName: b.yachtName ?? null,
       color: b.color ?? null,
     });
     ids.boats[b.key] = boatId;
-    admin.rememberSeeded("boat", b.key, boatId);
+    await admin.rememberSeeded("boat", b.key, boatId);
   }
   for (const e of seed.events ?? []) {
-    const known = admin.seededId("event", e.key);
-    const eventId = admin.addEvent({
+    const known = await admin.seededId("event", e.key);
+    const eventId = await admin.addEvent({
       ...(known !== undefined ? { id: known } : {}),
       name: e.name,
       startAt: parseSeedTime(e.startAt, now),
@@ -106,13 +106,13 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
       raceArea: e.raceArea,
     });
     ids.events[e.key] = eventId;
-    admin.rememberSeeded("event", e.key, eventId);
-    admin.enterBoats(
+    await admin.rememberSeeded("event", e.key, eventId);
+    await admin.enterBoats(
       eventId,
       (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
     );
     for (const part of e.people ?? []) {
-      admin.grant(eventId, lookup(ids.people, part.person, "person"), {
+      await admin.grant(eventId, lookup(ids.people, part.person, "person"), {
         boats: (part.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
         ...(part.crew !== undefined ? { crew: part.crew } : {}),
         ...(part.canCommittee !== undefined ? { canCommittee: part.canCommittee } : {}),

@@ -24,12 +24,17 @@
  * - A fix is kept only when dated from a minute before its session opened until a minute past
  *   `now`; open the session at the time the track starts.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
+ * - With `CORVANE_TEST_POSTGRES` (the address of a PostgreSQL server whose user may create
+ *   databases) each server gets a fresh database there, dropped again by `close()`; otherwise a
+ *   temporary SQLite file. `testBackend` tells which.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import type { Admin } from "./admin.ts";
+import { newId } from "./store/race_data.ts";
 import { DevOutbox, type Mailer, type OutboxEntry } from "./mail/outbox.ts";
 import { applySeed, readSeedFile, type SeedFile, type SeedIds } from "./seed.ts";
 import {
@@ -49,7 +54,34 @@ import {
 export { createApp } from "./app.ts";
 export { sessionsPerPerson } from "./race/race_day.ts";
 export type { SeedFile, SeedIds } from "./seed.ts";
+export type { SqliteDatabase } from "./store/sqlite.ts";
 export type { OutboxEntry } from "./mail/outbox.ts";
+
+const postgresServer = process.env["CORVANE_TEST_POSTGRES"];
+
+export const testBackend: "sqlite" | "postgres" = postgresServer ? "postgres" : "sqlite";
+
+/** A new empty database for one test server: its address, and how to drop it. */
+async function freshDatabase(dir: string): Promise<{ database: string; drop(): Promise<void> }> {
+  if (!postgresServer) return { database: join(dir, "race.db"), drop: async () => undefined };
+  const name = `corvane_${newId()
+    .replace(/[^a-zA-Z0-9]/g, "")
+    .slice(0, 16)
+    .toLowerCase()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresServer });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return { database: url.href, drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
 
 export const demoSeedPath = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -74,6 +106,8 @@ export interface RaceServerOptions {
 export interface TestRaceServer {
   url: string;
   port: number;
+  /** The SQLite file or the postgres:// address. */
+  database: string;
   dbPath: string;
   ids: SeedIds;
   admin: Admin;
@@ -83,7 +117,7 @@ export interface TestRaceServer {
   lastLink(to: string): string | undefined;
   issueCrewCode(phone: string): Promise<string>;
   sendSignInLink(email: string): Promise<string | undefined>;
-  revokeSessions(contact: string): number;
+  revokeSessions(contact: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -96,7 +130,9 @@ function seedFrom(seed: RaceServerOptions["seed"]): SeedFile | undefined {
 interface TestParts {
   parts: RaceServerParts;
   dir: string;
+  database: string;
   dbPath: string;
+  drop(): Promise<void>;
   outboxPath: string;
   ids: SeedIds;
 }
@@ -104,6 +140,7 @@ interface TestParts {
 async function build(publicUrl: string, options: RaceServerOptions): Promise<TestParts> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
   const dbPath = join(dir, "race.db");
+  const { database, drop } = await freshDatabase(dir);
   const outboxPath = join(dir, "outbox.jsonl");
   const settings: ServerSettings = {
     ...defaultSettings(publicUrl),
@@ -117,7 +154,7 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
   };
   const now = options.now ?? (() => Date.now());
   const parts = await buildRaceServer({
-    dbPath,
+    database,
     settings,
     now,
     mailer: options.mailer ?? new DevOutbox(outboxPath, { quiet: !options.verbose }),
@@ -127,7 +164,7 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
   const ids = seed
     ? await applySeed(parts.admin, seed, now())
     : { people: {}, boats: {}, events: {} };
-  return { parts, dir, dbPath, outboxPath, ids };
+  return { parts, dir, database, dbPath, outboxPath, ids, drop };
 }
 
 function readOutbox(path: string): OutboxEntry[] {
@@ -165,6 +202,7 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
   return {
     url,
     port: listening.port,
+    database: built.database,
     dbPath: built.dbPath,
     ids: built.ids,
     admin: parts.admin,
@@ -180,13 +218,14 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
         .slice(before)
         .find((m) => m.link !== undefined)?.link;
     },
-    revokeSessions: (contact) => {
-      const userId = parts.admin.userIdOf(contact);
+    revokeSessions: async (contact) => {
+      const userId = await parts.admin.userIdOf(contact);
       return userId === undefined ? 0 : parts.admin.revokeSessions(userId);
     },
     close: async () => {
       await listening.close();
-      parts.close();
+      await parts.close();
+      await built.drop();
       rmSync(built.dir, { recursive: true, force: true });
     },
   };
@@ -201,8 +240,9 @@ export async function createTestApp(options: RaceServerOptions = {}) {
     ids: built.ids,
     admin: built.parts.admin,
     outbox: () => readOutbox(built.outboxPath),
-    close: () => {
-      built.parts.close();
+    close: async () => {
+      await built.parts.close();
+      await built.drop();
       rmSync(built.dir, { recursive: true, force: true });
     },
   };

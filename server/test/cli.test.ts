@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { main } from "../src/cli.ts";
-import { openDatabase } from "../src/store/database.ts";
+import { openSqliteFile } from "../src/store/sqlite.ts";
 import { demoSeedPath } from "../src/testing.ts";
 
 const bin = join(import.meta.dirname, "..", "bin", "corvane-server.mjs");
@@ -84,7 +84,7 @@ describe("times back from now on the command line", () => {
     } finally {
       printed.mockRestore();
     }
-    const file = openDatabase(db);
+    const file = openSqliteFile(db);
     try {
       const row = file
         .prepare("SELECT start_at, check_in_opens_at FROM event WHERE id = ?")
