@@ -24,9 +24,9 @@
  * - A fix is kept only when dated from a minute before its session opened until a minute past
  *   `now`; open the session at the time the track starts.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
- * - With `CORVANE_TEST_POSTGRES` (the address of a PostgreSQL server whose user may create
- *   databases) each server gets a fresh database there, dropped again by `close()`; otherwise a
- *   temporary SQLite file. `testBackend` tells which.
+ * - With `CORVANE_TEST_DATABASE=postgres` each server gets a fresh database on the PostgreSQL
+ *   server at `CORVANE_TEST_POSTGRES` (whose user may create databases), dropped again by
+ *   `close()`; otherwise a temporary SQLite file. `testBackend` tells which.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -57,9 +57,15 @@ export type { SeedFile, SeedIds } from "./seed.ts";
 export type { SqliteDatabase } from "./store/sqlite.ts";
 export type { OutboxEntry } from "./mail/outbox.ts";
 
-const postgresServer = process.env["CORVANE_TEST_POSTGRES"];
+export const testBackend: "sqlite" | "postgres" =
+  process.env["CORVANE_TEST_DATABASE"] === "postgres" ? "postgres" : "sqlite";
 
-export const testBackend: "sqlite" | "postgres" = postgresServer ? "postgres" : "sqlite";
+const postgresServer =
+  testBackend === "postgres" ? process.env["CORVANE_TEST_POSTGRES"] : undefined;
+if (testBackend === "postgres" && !postgresServer)
+  throw new Error(
+    "CORVANE_TEST_DATABASE=postgres needs CORVANE_TEST_POSTGRES, a server's address.",
+  );
 
 /** A new empty database for one test server: its address, and how to drop it. */
 async function freshDatabase(dir: string): Promise<{ database: string; drop(): Promise<void> }> {

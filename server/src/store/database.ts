@@ -1,7 +1,7 @@
 // The one database an instance keeps its race data and sign-ins in: an SQLite file (the default)
 // or PostgreSQL, which several instances can share. Every query goes through Kysely, which
 // writes each for the dialect it runs on.
-import type { Kysely} from "kysely";
+import type { Kysely } from "kysely";
 import { sql, type RawBuilder } from "kysely";
 
 export type Dialect = "sqlite" | "postgres";

@@ -266,9 +266,10 @@ export class Tracks extends Repository {
           await this.all(sql`SELECT min(t) AS t, lat, lng FROM point
             WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
             GROUP BY CAST((t - ${from}) / ${bucketMs} AS INTEGER) ORDER BY t`)
-        : await this.all(sql`SELECT DISTINCT ON ((t - ${from}) / ${bucketMs}) t, lat, lng
-            FROM point WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
-            ORDER BY (t - ${from}) / ${bucketMs}, t`);
+        : await this.all(sql`SELECT DISTINCT ON (bucket) t, lat, lng FROM (
+              SELECT (t - ${from}) / ${bucketMs} AS bucket, t, lat, lng FROM point
+              WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
+            ) AS shown_fix ORDER BY bucket, t`);
     return rows.map(fixFrom);
   }
 

@@ -1,0 +1,10 @@
+// Vitest's set-up for the server suite on PostgreSQL: a throwaway cluster for the run, unless
+// CORVANE_TEST_POSTGRES names a server already. Each test server makes its own database there.
+import { startCluster } from "../../scripts/postgres.ts";
+
+export default async function setup(): Promise<(() => void) | undefined> {
+  if (process.env["CORVANE_TEST_POSTGRES"]) return undefined;
+  const cluster = await startCluster({ fsync: false });
+  process.env["CORVANE_TEST_POSTGRES"] = cluster.url;
+  return () => cluster.stop();
+}
