@@ -23,6 +23,8 @@
  *   server's queue, tried again after `mailRetryDelaysMs`.
  * - A fix is kept only when dated from a minute before its session opened until a minute past
  *   `now`; open the session at the time the track starts.
+ * - `sharing: other` starts another instance on `other`'s PostgreSQL database (seed nothing);
+ *   closing it leaves the database to `other`.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  * - With `CORVANE_TEST_DATABASE=postgres` each server gets a fresh database on the PostgreSQL
  *   server at `CORVANE_TEST_POSTGRES` (whose user may create databases), dropped again by
@@ -98,6 +100,8 @@ export const demoSeedPath = join(
 
 export interface RaceServerOptions {
   seed?: "demo" | string | SeedFile;
+  /** Another instance on the database of this one (PostgreSQL), which stays when it closes. */
+  sharing?: { database: string };
   /** Development delivery (the outbox); always on in tests. */
   dev?: true;
   now?: () => number;
@@ -146,7 +150,9 @@ interface TestParts {
 async function build(publicUrl: string, options: RaceServerOptions): Promise<TestParts> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
   const dbPath = join(dir, "race.db");
-  const { database, drop } = await freshDatabase(dir);
+  const { database, drop } = options.sharing
+    ? { database: options.sharing.database, drop: async () => undefined }
+    : await freshDatabase(dir);
   const outboxPath = join(dir, "outbox.jsonl");
   const settings: ServerSettings = {
     ...defaultSettings(publicUrl),

@@ -1,0 +1,143 @@
+// Two instances on one PostgreSQL database behind a round-robin proxy: one phone's batches land on
+// either, and its resends reach both at once.
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startRaceServer, testBackend, type TestRaceServer } from "../src/testing.ts";
+import { call, rows, signIn, skipper } from "./helpers.ts";
+
+/** Passes each request to the next target in turn. */
+async function roundRobin(targets: string[]): Promise<{ url: string; server: Server }> {
+  let next = 0;
+  const server = createServer((incoming, outgoing) => {
+    const target = new URL(targets[next++ % targets.length]!);
+    const forward = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on("error", () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const inside = { lat: -33.8512, lng: 151.1957 };
+
+describe.skipIf(testBackend !== "postgres")("two instances on one database", () => {
+  let a: TestRaceServer;
+  let b: TestRaceServer;
+  let proxy: { url: string; server: Server };
+  let token: string;
+  let session: string;
+  const clock = Date.now();
+  const point = (seq: number) => ({
+    seq,
+    t: clock + seq * 10,
+    lat: inside.lat,
+    lng: inside.lng + seq * 1e-6,
+    acc: 5,
+    speed: 2,
+    heading: 90,
+  });
+  const batch = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => point(from + i));
+  const post = (server: { url: string }, points: unknown[]) =>
+    call(server, `/api/track/sessions/${session}/points`, {
+      body: { points, clock: null },
+      token,
+    });
+
+  beforeAll(async () => {
+    a = await startRaceServer({ seed: "demo", now: () => clock });
+    b = await startRaceServer({ sharing: a, now: () => clock });
+    proxy = await roundRobin([a.url, b.url]);
+    token = await signIn(proxy, skipper);
+    const started = await call(proxy, "/api/track/sessions", {
+      body: { eventId: a.ids.events["race"], kind: "boat", boatId: a.ids.boats["aurora"] },
+      token,
+    });
+    session = started.body["id"] as string;
+  }, 60_000);
+  afterAll(async () => {
+    await new Promise((closed) => proxy.server.close(closed));
+    await b?.close();
+    await a?.close();
+  });
+
+  it("stores each point once and answers the unbroken run, with resends reaching both at once", async () => {
+    const step = 40;
+    for (let round = 0; round < 25; round++) {
+      const from = round * step;
+      // The same batch to both instances at once, and an overlapping one through the proxy.
+      const answers = await Promise.all([
+        post(a, batch(from, from + step - 1)),
+        post(b, batch(from, from + step - 1)),
+        post(proxy, batch(from + step / 2, from + step - 1)),
+      ]);
+      // The full batches hold the run to their end; the overlapping half holds it only when it
+      // commits after one of them, else the run up to the round before.
+      const [toA, toB, overlap] = answers;
+      for (const answer of answers) expect(answer.status).toBe(200);
+      expect(toA!.body["maxSeq"]).toBe(from + step - 1);
+      expect(toB!.body["maxSeq"]).toBe(from + step - 1);
+      expect([from === 0 ? null : from - 1, from + step - 1]).toContain(overlap!.body["maxSeq"]);
+    }
+    const stored = await rows(
+      a.parts.db,
+      `SELECT count(*) AS n, count(DISTINCT seq) AS seqs, max(max_seq) AS mark
+       FROM point JOIN track_session USING (sid) WHERE id = ?`,
+      session,
+    );
+    expect(stored[0]).toEqual({ n: 1000, seqs: 1000, mark: 999 });
+  }, 120_000);
+
+  it("moves the mark over a gap another instance fills, whichever commits first", async () => {
+    const from = 1000;
+    for (let round = 0; round < 10; round++) {
+      const start = from + round * 20;
+      // Two halves at once, to different instances: whichever commits second sees both.
+      const [first, second] = await Promise.all([
+        post(a, batch(start + 10, start + 19)),
+        post(b, batch(start, start + 9)),
+      ]);
+      const marks = [first.body["maxSeq"], second.body["maxSeq"]];
+      expect(marks).toContain(start + 19);
+      expect(Math.min(...(marks as number[]))).toBeGreaterThanOrEqual(start - 1);
+      const mark = await rows(
+        a.parts.db,
+        "SELECT max_seq FROM track_session WHERE id = ?",
+        session,
+      );
+      expect(mark[0]!["max_seq"]).toBe(start + 19);
+    }
+  }, 120_000);
+
+  it("delivers the session's end to the phone whichever instance it asks next", async () => {
+    const ended = await call(proxy, `/api/track/sessions/${session}/end`, {
+      method: "POST",
+      token,
+    });
+    expect(ended.status).toBe(200);
+    for (const server of [a, b]) {
+      const answer = await post(server, batch(2000, 2009));
+      expect(answer.status).toBe(200);
+      expect(answer.body["ended"]).toBe(true);
+    }
+    const kept = await rows(
+      a.parts.db,
+      "SELECT count(*) AS n FROM point JOIN track_session USING (sid) WHERE id = ? AND seq >= 2000",
+      session,
+    );
+    expect(kept[0]!["n"]).toBe(0);
+  });
+});
