@@ -2,12 +2,14 @@
 // so tests can run it in-process with `app.request()` or on a real port.
 import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import type { Auth } from "./auth/auth.ts";
 import { mountAuth, type SignInLimiters } from "./auth/auth_routes.ts";
 import { HttpError } from "./http_error.ts";
 import { assetLinks } from "./asset_links.ts";
 import { loginLinkPage } from "./login_link.ts";
+import { acceptsGzip, matchesEtag, type LiveViews } from "./race/live_views.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
@@ -19,6 +21,7 @@ export interface AppDeps {
   limiters: SignInLimiters;
   data: RaceData;
   raceDay: RaceDay;
+  liveViews: LiveViews;
   settings: ServerSettings;
   now: () => number;
 }
@@ -50,8 +53,19 @@ function bearerToken(header: string | undefined): string | undefined {
 /** Paths whose answers carry a session token or a person's data: no cache may keep them. */
 const privatePaths = /^\/(api\/(auth|track|race)\/|login\/)/;
 
-export function createApp({ auth, limiters, data, raceDay, settings, now }: AppDeps): Hono<Env> {
+export function createApp({
+  auth,
+  limiters,
+  data,
+  raceDay,
+  liveViews,
+  settings,
+  now,
+}: AppDeps): Hono<Env> {
   const app = new Hono<Env>();
+
+  // Phones on mobile data: answers past a kilobyte go gzipped to a client that takes gzip.
+  app.use(compress({ encoding: "gzip" }));
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
   app.use(async (c, next) => {
@@ -108,10 +122,21 @@ export function createApp({ auth, limiters, data, raceDay, settings, now }: AppD
     return token === undefined ? undefined : data.people.sessionUserId(token, now());
   };
 
-  // Watching needs no sign-in; a signed-in phone sees its own races' views earlier.
-  app.get("/api/live/:id", async (c) =>
-    c.json(await raceDay.liveView(c.req.param("id"), await userOf(c))),
-  );
+  // Watching needs no sign-in; a signed-in phone sees its own races' views earlier. Every
+  // watcher gets the shared view, and one who has it already gets 304.
+  app.get("/api/live/:id", async (c) => {
+    const view = await liveViews.view(c.req.param("id"), await userOf(c));
+    const headers = {
+      etag: view.etag,
+      "cache-control": "no-cache",
+      vary: "Accept-Encoding",
+      "content-type": "application/json",
+    };
+    if (matchesEtag(c.req.header("if-none-match"), view.etag)) return c.body(null, 304, headers);
+    if (acceptsGzip(c.req.header("accept-encoding")))
+      return c.body(view.gzip, 200, { ...headers, "content-encoding": "gzip" });
+    return c.body(view.json, 200, headers);
+  });
 
   const signedIn: MiddlewareHandler<Env> = async (c, next) => {
     const userId = await userOf(c);

@@ -7,6 +7,7 @@ import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
 import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
 import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
+import { LiveViews } from "./race/live_views.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
 import { openDatabase, type Database } from "./store/database.ts";
@@ -65,7 +66,8 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
   const limiters = signInLimiters(settings);
-  const app = createApp({ auth, limiters, data, raceDay, settings, now });
+  const liveViews = new LiveViews(raceDay, settings.liveViewMaxAgeMs);
+  const app = createApp({ auth, limiters, data, raceDay, liveViews, settings, now });
   const close = async () => {
     mailQueue.stop();
     await db.close();

@@ -18,6 +18,7 @@
  *   returns it: `<url>/login/link?token=…`, or undefined for an unknown address.
  * - `now` replaces the race clock (Date headers, session times, race state); the expiry of codes,
  *   links and sign-ins follows `Date` (fake it with `vi.useFakeTimers({ toFake: ["Date"] })`).
+ * - Live views are worked out anew for every request unless `settings.liveViewMaxAgeMs` says;
  * - Rate limits are generous unless `settings` sets them; `http` sets the connection limits.
  * - `mailer` replaces the outbox (`outbox()` then stays empty); sign-in mail goes through the
  *   server's queue, tried again after `mailRetryDelaysMs`.
@@ -162,6 +163,8 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
     clientLimit: { max: 10_000, windowMs: 60_000 },
     failureLimit: { max: 1000, windowMs: 60_000 },
     sendLimit: { max: 1000, windowMs: 60_000 },
+    // Each test sees its own writes at once; the shared view has tests of its own.
+    liveViewMaxAgeMs: 0,
     ...options.settings,
   };
   const now = options.now ?? (() => Date.now());

@@ -329,6 +329,11 @@ export class RaceDay {
    * with a part in the race see it from a day before (the race map of today's races).
    */
   async liveView(eventId: string, userId: string | undefined) {
+    return this.liveViewOf(await this.liveEvent(eventId, userId));
+  }
+
+  /** The race whose live view the watcher asks for; 404 while it is not open to them. */
+  async liveEvent(eventId: string, userId: string | undefined): Promise<EventRow> {
     const event = await this.data.events.event(eventId);
     const now = this.now();
     const opensBefore =
@@ -337,6 +342,12 @@ export class RaceDay {
         : liveOpensBefore;
     if (!event || now < event.startAt - opensBefore || now >= this.closesAt(event))
       throw new HttpError(404, "There's no such race.");
+    return event;
+  }
+
+  /** The live view of a race as every watcher sees it. */
+  async liveViewOf(event: EventRow) {
+    const now = this.now();
     const sessions = await this.data.tracks.sessionsOfEvent(event.id);
     const last = async (group: SessionRow[]): Promise<Fix | undefined> => {
       let best: Fix | undefined;
