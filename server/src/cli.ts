@@ -5,7 +5,10 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { crewCodeLifetimeMs, hoursText } from "@corvane/protocol";
 import { androidAppLinksFromEnv } from "./asset_links.ts";
+import { copyDatabase } from "./store/copy.ts";
 import { isPostgresUrl } from "./store/database.ts";
+import type { PostgresDatabase } from "./store/postgres.ts";
+import type { SqliteDatabase } from "./store/sqlite.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
   buildRaceServer,
@@ -28,6 +31,7 @@ const usage = `Usage: corvane-server <command> [options]
 Commands:
   serve                       run the race server (bringing the tables up to date first)
   migrate                     bring the database's tables up to date, then stop
+  copy --from FILE --to URL   move a whole SQLite database into an empty PostgreSQL database
   seed FILE                   load people, boats and events from a seed file
   crew-code PHONE             issue a crew code for a crew member's mobile number and print it
   add-person --name NAME [--email E] [--phone P] [--crew]
@@ -88,6 +92,8 @@ const options = {
   boat: { type: "string", multiple: true },
   committee: { type: "boolean" },
   "race-control": { type: "boolean" },
+  from: { type: "string" },
+  to: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -351,6 +357,36 @@ function parseCommandLine(argv: string[]) {
   return { flags: values, positionals: positionals.map((p) => backTimes.get(p) ?? p) };
 }
 
+/**
+ * `copy --from FILE --to URL`. Both databases are opened as a server would open them, which
+ * brings their tables up to date; the sign-in tables' shape needs no secret, so a throwaway one
+ * stands in.
+ */
+async function copy(flags: Flags): Promise<void> {
+  const from = need(flags.from, "--from, the SQLite file");
+  const to = need(flags.to, "--to, the postgres:// address");
+  if (!isPostgresUrl(to)) throw new Error("--to takes a postgres:// address.");
+  if (isPostgresUrl(from) || !existsSync(from)) throw new Error(`There is no SQLite file ${from}.`);
+  const settings = {
+    ...defaultSettings("http://127.0.0.1"),
+    authSecret: randomBytes(32).toString("base64url"),
+  };
+  const source = await buildRaceServer({ database: from, settings });
+  try {
+    const target = await buildRaceServer({ database: to, settings });
+    try {
+      const report = await copyDatabase(source.db as SqliteDatabase, target.db as PostgresDatabase);
+      const counts = Object.entries(report.rows).map(([table, n]) => `${table} ${n}`);
+      console.log(`Copied ${counts.join(", ")}.`);
+      console.log(`The points of all ${report.sessions} sessions match by digest.`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 /** A database address fit for the log. */
 function withoutPassword(database: string): string {
   if (!isPostgresUrl(database)) return database;
@@ -364,6 +400,10 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const [command, ...args] = positionals;
   if (flags.help || command === undefined) {
     console.log(usage);
+    return;
+  }
+  if (command === "copy") {
+    await copy(flags);
     return;
   }
   const database = flags.db ?? env["CORVANE_DATABASE"] ?? ".data/corvane.db";
