@@ -70,8 +70,10 @@ try {
 }
 
 const { live, test } = system.signIns;
-// Paths inside the repository relative to it, where `npm start` runs; others in full.
+// Paths inside the repository relative to it, where `npm start` runs; others, and database
+// addresses, in full.
 const shown = (path: string) => {
+  if (/^postgres(ql)?:\/\//.test(path)) return path;
   const inside = relative(repo, path);
   return inside && !inside.startsWith("..") ? inside : path;
 };
