@@ -19,14 +19,31 @@ const {
   kind,
   sessions: sessionCount,
   synchronous,
-} = workerData as { kind: "race" | "floor"; sessions: number; synchronous: Synchronous };
+  database,
+} = workerData as {
+  kind: "race" | "instance" | "floor";
+  sessions: number;
+  synchronous: Synchronous;
+  /** A PostgreSQL database for the race server; an SQLite file of its own without it. */
+  database?: string;
+};
+
+/** Another instance on the race's PostgreSQL database: the race's sessions post to it too. */
+async function instance(): Promise<RaceSetup> {
+  const server = await startRaceServer({ sharing: { database: database! } });
+  return { url: server.url, token: "", sessions: [] };
+}
 
 async function race(): Promise<RaceSetup> {
-  const server = await startRaceServer({ seed: "demo" });
+  const server = await startRaceServer({
+    seed: "demo",
+    ...(database ? { sharing: { database } } : {}),
+  });
   // The server syncs every commit (FULL); NORMAL shows what that costs. The seed's writes are
   // still open until their group commits.
   await server.parts.data.settled();
-  (server.parts.db as SqliteDatabase).file.exec(`PRAGMA synchronous = ${synchronous}`);
+  if (server.parts.db.dialect === "sqlite")
+    (server.parts.db as SqliteDatabase).file.exec(`PRAGMA synchronous = ${synchronous}`);
   const admin = server.admin;
   const skipper = (await admin.userIdOf("skipper@demo.ostrelle.invalid"))!;
   const committee = (await admin.userIdOf("officer@demo.ostrelle.invalid"))!;
@@ -90,4 +107,6 @@ parentPort!.on("message", (message: "mark" | "busy") => {
   if (message === "mark") mark = performance.eventLoopUtilization();
   else parentPort!.postMessage(performance.eventLoopUtilization(mark).active);
 });
-parentPort!.postMessage(await (kind === "race" ? race() : floor()));
+parentPort!.postMessage(
+  await (kind === "race" ? race() : kind === "instance" ? instance() : floor()),
+);

@@ -3,7 +3,7 @@ import { DatabaseSync } from "node:sqlite";
 import { chmodSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { Kysely } from "kysely";
-import { NodeSqliteDialect } from "@better-auth/kysely-adapter/node-sqlite-dialect";
+import { NodeSqliteDialect } from "./sqlite_dialect.ts";
 import type { Database, Queries, Tables } from "./database.ts";
 
 /** Opens (creating when needed) the instance's one database file in write-ahead mode. */
@@ -215,7 +215,7 @@ export class SqliteDatabase implements Database {
 
   constructor(file: DatabaseSync) {
     this.file = file;
-    this.kysely = new Kysely<Tables>({ dialect: new NodeSqliteDialect({ database: file }) });
+    this.kysely = new Kysely<Tables>({ dialect: new NodeSqliteDialect(file) });
     // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
     // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each
     // of them once, with one fsync.
