@@ -4,7 +4,7 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRaceServer, testBackend, type TestRaceServer } from "../src/testing.ts";
-import { call, rows, signIn, skipper } from "./helpers.ts";
+import { call, officer, rows, signIn, skipper } from "./helpers.ts";
 
 /** Passes each request to the next target in turn. */
 async function roundRobin(targets: string[]): Promise<{ url: string; server: Server }> {
@@ -39,7 +39,7 @@ describe.skipIf(testBackend !== "postgres")("two instances on one database", () 
   let proxy: { url: string; server: Server };
   let token: string;
   let session: string;
-  const clock = Date.now();
+  let clock = Date.now();
   const point = (seq: number) => ({
     seq,
     t: clock + seq * 10,
@@ -121,6 +121,66 @@ describe.skipIf(testBackend !== "postgres")("two instances on one database", () 
       expect(mark[0]!["max_seq"]).toBe(start + 19);
     }
   }, 120_000);
+
+  it("finds a finish whose fixes reach two instances at once, and closes the race on both", async () => {
+    const second = 1000;
+    const minute = 60 * second;
+    // The default course's finish runs east-west along the pole's latitude, from the committee
+    // boat 300 m east of the pole to the pole.
+    const pole = { lat: -33.851194, lng: 151.195667 };
+    const north = (metres: number) => ({ lat: pole.lat + metres / 111_195, lng: 151.1973 });
+    const fix = (seq: number, at: number, p: { lat: number; lng: number }) => ({
+      seq,
+      t: at,
+      ...p,
+      acc: null,
+      speed: null,
+      heading: null,
+    });
+    const now = clock;
+    const start = now - 30 * minute;
+    const eventId = await a.admin.addEvent({ name: "Two-instance race", startAt: start });
+    const boatId = await a.admin.addBoat({ name: "Both ways" });
+    await a.admin.enterBoats(eventId, [boatId]);
+    await a.admin.grant(eventId, (await a.admin.userIdOf(skipper.email))!, { boats: [boatId] });
+    await a.admin.grant(eventId, (await a.admin.userIdOf(officer.email))!, { canCommittee: true });
+    const officerToken = await signIn(proxy, officer);
+    const open = async (kind: "boat" | "committee", who: string) => {
+      clock = start - 2 * minute;
+      const body = { eventId, kind, ...(kind === "boat" ? { boatId } : {}) };
+      const answer = await call(proxy, "/api/track/sessions", { body, token: who });
+      clock = now;
+      return answer.body["id"] as string;
+    };
+    const committee = await open("committee", officerToken);
+    await call(b, `/api/track/sessions/${committee}/points`, {
+      body: { points: [fix(0, start - minute, { lat: pole.lat, lng: 151.198912 })] },
+      token: officerToken,
+    });
+    const boat = await open("boat", token);
+    clock = start + 700 * second;
+    const to = (server: { url: string }, points: unknown[]) =>
+      call(server, `/api/track/sessions/${boat}/points`, { body: { points }, token });
+    // Out to sea and back over the line: the crossing's two fixes reach the other instance while
+    // the first reaches this one.
+    const answers = await Promise.all([
+      to(a, [
+        fix(0, start - 30 * second, north(-30)),
+        fix(1, start + 10 * second, north(30)),
+        fix(2, start + 120 * second, north(500)),
+      ]),
+      to(b, [fix(3, start + 600 * second, north(50)), fix(4, start + 610 * second, north(-50))]),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const view = (await call(proxy, `/api/live/${eventId}`)).body;
+    expect((view["boats"] as Array<Record<string, unknown>>)[0]).toMatchObject({
+      finishedAt: new Date(start + 605 * second).toISOString(),
+      place: 1,
+    });
+    clock = start + 605 * second + 2 * minute;
+    for (const server of [a, b])
+      expect((await to(server, [fix(5, clock, north(-60))])).status).toBe(410);
+  });
 
   it("delivers the session's end to the phone whichever instance it asks next", async () => {
     const ended = await call(proxy, `/api/track/sessions/${session}/end`, {
