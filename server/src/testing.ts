@@ -26,12 +26,15 @@
  *   `now`; open the session at the time the track starts.
  * - `sharing: other` starts another instance on `other`'s PostgreSQL database (seed nothing);
  *   closing it leaves the database to `other`.
+ * - `startRoundRobin(urls)` puts a round-robin proxy in front of several instances.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
  * - With `CORVANE_TEST_DATABASE=postgres` each server gets a fresh database on the PostgreSQL
  *   server at `CORVANE_TEST_POSTGRES` (whose user may create databases), dropped again by
  *   `close()`; otherwise a temporary SQLite file. `testBackend` tells which.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -260,5 +263,42 @@ export async function createTestApp(options: RaceServerOptions = {}) {
       await built.drop();
       rmSync(built.dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A round-robin reverse proxy on 127.0.0.1 in front of several instances: each request goes to
+ * the next target in turn.
+ */
+export async function startRoundRobin(
+  targets: readonly string[],
+): Promise<{ url: string; close(): Promise<void> }> {
+  let next = 0;
+  const server = createServer((incoming, outgoing) => {
+    const target = new URL(targets[next++ % targets.length]!);
+    const forward = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on("error", () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,42 +1,20 @@
 // Two instances on one PostgreSQL database behind a round-robin proxy: one phone's batches land on
 // either, and its resends reach both at once.
-import { createServer, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRaceServer, testBackend, type TestRaceServer } from "../src/testing.ts";
+import {
+  startRaceServer,
+  startRoundRobin,
+  testBackend,
+  type TestRaceServer,
+} from "../src/testing.ts";
 import { call, officer, rows, signIn, skipper } from "./helpers.ts";
-
-/** Passes each request to the next target in turn. */
-async function roundRobin(targets: string[]): Promise<{ url: string; server: Server }> {
-  let next = 0;
-  const server = createServer((incoming, outgoing) => {
-    const target = new URL(targets[next++ % targets.length]!);
-    const forward = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: incoming.url,
-        method: incoming.method,
-        headers: incoming.headers,
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forward.on("error", () => outgoing.destroy());
-    incoming.pipe(forward);
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
 
 const inside = { lat: -33.8512, lng: 151.1957 };
 
 describe.skipIf(testBackend !== "postgres")("two instances on one database", () => {
   let a: TestRaceServer;
   let b: TestRaceServer;
-  let proxy: { url: string; server: Server };
+  let proxy: { url: string; close(): Promise<void> };
   let token: string;
   let session: string;
   let clock = Date.now();
@@ -60,7 +38,7 @@ describe.skipIf(testBackend !== "postgres")("two instances on one database", () 
   beforeAll(async () => {
     a = await startRaceServer({ seed: "demo", now: () => clock });
     b = await startRaceServer({ sharing: a, now: () => clock });
-    proxy = await roundRobin([a.url, b.url]);
+    proxy = await startRoundRobin([a.url, b.url]);
     token = await signIn(proxy, skipper);
     const started = await call(proxy, "/api/track/sessions", {
       body: { eventId: a.ids.events["race"], kind: "boat", boatId: a.ids.boats["aurora"] },
@@ -69,7 +47,7 @@ describe.skipIf(testBackend !== "postgres")("two instances on one database", () 
     session = started.body["id"] as string;
   }, 60_000);
   afterAll(async () => {
-    await new Promise((closed) => proxy.server.close(closed));
+    await proxy?.close();
     await b?.close();
     await a?.close();
   });
