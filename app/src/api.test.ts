@@ -441,6 +441,17 @@ describe("sign-in", () => {
     expect(signedInUser.value).toBeUndefined();
   });
 
+  it("signs out on the server even when the sign-in phone can't be forgotten", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await setToken("bye");
+    prefs.remove = () => Promise.reject(new Error("storage gone"));
+    const before = stub.requests.length;
+    await signOut();
+    expect(stub.requests.slice(before).map((r) => r.url)).toEqual(["/api/auth/sign-out"]);
+    await expect(getToken()).resolves.toBeUndefined();
+    warn.mockRestore();
+  });
+
   it("signs out without network or with an error answer", async () => {
     await setToken("bye");
     answer(500, "text/html", "<h1>down</h1>");

@@ -213,7 +213,10 @@ export async function signInWithLink(token: string): Promise<void> {
 export async function signOut(): Promise<void> {
   signedInUser.value = undefined;
   try {
-    await _prefs().remove(signInPhoneKey);
+    // Forgetting the phone number must not keep the session open on the server.
+    await _prefs()
+      .remove(signInPhoneKey)
+      .catch((error: unknown) => console.warn("Couldn't forget the sign-in phone:", error));
     await _call("/api/auth/sign-out", { method: "POST", body: {} }).catch(() => undefined);
   } finally {
     await setToken(undefined);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiEnv, apiEnv, apiEnvs, apiUrl, loadApiEnv, setApiEnv } from "./config.ts";
 import { setPreferences } from "./platform/preferences/index.ts";
 import { FakePreferences } from "../test/fakes/preferences.ts";
@@ -29,6 +29,15 @@ describe("server environments", () => {
     await loadApiEnv();
     expect(apiEnv.value).toBe(expected);
     expect(prefs.values.get("api_env")).toBe(stored);
+  });
+
+  it("starts on live, and says why, when the preferences can't be read", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    prefs.get = () => Promise.reject(new Error("storage gone"));
+    await expect(loadApiEnv()).resolves.toBeUndefined();
+    expect(apiEnv.value).toBe(ApiEnv.live);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("live"), expect.any(Error));
+    warn.mockRestore();
   });
 
   it("switches at once and remembers the choice", async () => {

@@ -63,9 +63,18 @@ export function apiUrl(): string {
 
 const apiEnvKey = "api_env";
 
-/** Restores the environment chosen in an earlier run; an unknown name leaves `live`. */
+/**
+ * Restores the environment chosen in an earlier run; an unknown name leaves `live`, and so does a
+ * preference store that can't be read, so that the app still starts.
+ */
 export async function loadApiEnv(): Promise<void> {
-  const name = await preferences().get(apiEnvKey);
+  let name: string | null;
+  try {
+    name = await preferences().get(apiEnvKey);
+  } catch (error) {
+    console.warn("Couldn't read the stored server environment, so the live one is used:", error);
+    return;
+  }
   const stored = apiEnvs.find((env) => env.name === name);
   if (stored !== undefined) apiEnv.value = stored;
 }

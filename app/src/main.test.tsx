@@ -54,8 +54,12 @@ vi.mock("./screens/home_screen.tsx", () => ({
     </section>
   ),
 }));
+// The account screen's code fails to load as it does without signal: a module that failed stays
+// failed, so no other test here may open the account screen.
 vi.mock("./screens/account_screen.tsx", () => ({
-  AccountScreen: () => <h1>Account screen</h1>,
+  get AccountScreen() {
+    throw new TypeError("Failed to fetch dynamically imported module");
+  },
 }));
 vi.mock("./screens/settings_screen.tsx", () => ({
   SettingsScreen: () => <h1>Settings screen</h1>,
@@ -279,6 +283,34 @@ describe("moves between screens", () => {
     await page.getByRole("button", { name: "sign out" }).click();
     await expect.element(heading("Sign-in screen")).toBeVisible();
     expect(order).toEqual(["stop", "sign-out"]);
+  });
+
+  it("shows a screen that didn't load with the way back", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await render(<TrackerApp />);
+    await page.getByRole("button", { name: "account" }).click();
+    await expect.element(page.getByText("Couldn't open this screen")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Try again" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.element(heading("Home screen")).toBeVisible();
+  });
+
+  it("shows home while auto-start's check of the races still runs", async () => {
+    vi.mocked(AutoStart.instance.update).mockReturnValue(new Promise(() => {}));
+    await render(<TrackerApp />);
+    await expect.element(heading("Home screen")).toBeVisible();
+  });
+
+  it("leaves home for sign-in when a step of the sign-out fails", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await render(<TrackerApp />);
+    await expect.element(heading("Home screen")).toBeVisible();
+    vi.mocked(getActive).mockResolvedValue(session(false));
+    vi.mocked(stopTracking).mockRejectedValueOnce(new Error("database gone"));
+    await page.getByRole("button", { name: "sign out" }).click();
+    await expect.element(heading("Sign-in screen")).toBeVisible();
+    expect(http.requests.some((r) => r.url.endsWith("/sign-out"))).toBe(true);
   });
 
   it("shows the environment bar on home but not on sign-in or a map opened from sign-in", async () => {

@@ -1,9 +1,10 @@
 import { IonApp } from "./ionic/app.ts";
 import { IonSpinner } from "./ionic/spinner.ts";
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiError, fetchToday, signOut } from "./api.ts";
 import { apiEnv, loadApiEnv, setApiEnv } from "./config.ts";
+import { lazyScreen, ScreenLoadBoundary } from "./lazy_screen.tsx";
 import { PageFrame } from "./page_frame.tsx";
 import { appPlatform } from "./platform/app/index.ts";
 import { loadPhoneClockFormat } from "./race/countdown.tsx";
@@ -26,21 +27,19 @@ import { flush } from "./tracking/uploader.ts";
 import { AppButton, showMessage } from "./ui.tsx";
 
 // Only the sign-in screen ships with the first load; the others load when first shown.
-const HomeScreen = lazy(async () => ({
-  default: (await import("./screens/home_screen.tsx")).HomeScreen,
-}));
-const AccountScreen = lazy(async () => ({
-  default: (await import("./screens/account_screen.tsx")).AccountScreen,
-}));
-const SettingsScreen = lazy(async () => ({
-  default: (await import("./screens/settings_screen.tsx")).SettingsScreen,
-}));
-const RaceMapScreen = lazy(async () => ({
-  default: (await import("./screens/race_map_screen.tsx")).RaceMapScreen,
-}));
-const TrackingScreen = lazy(async () => ({
-  default: (await import("./screens/tracking_screen.tsx")).TrackingScreen,
-}));
+const HomeScreen = lazyScreen(async () => (await import("./screens/home_screen.tsx")).HomeScreen);
+const AccountScreen = lazyScreen(
+  async () => (await import("./screens/account_screen.tsx")).AccountScreen,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import("./screens/settings_screen.tsx")).SettingsScreen,
+);
+const RaceMapScreen = lazyScreen(
+  async () => (await import("./screens/race_map_screen.tsx")).RaceMapScreen,
+);
+const TrackingScreen = lazyScreen(
+  async () => (await import("./screens/tracking_screen.tsx")).TrackingScreen,
+);
 
 const spinner = (
   <div className="root-center">
@@ -93,11 +92,13 @@ export function TrackerApp() {
           todayRef.current = response;
           setToday(response);
         }
-        await AutoStart.instance.update(response);
+        // Auto-start's checks queue up behind each other and may wait on the server; the screens
+        // must not.
+        void AutoStart.instance.update(response);
         return "loaded";
       } catch (error) {
         if (error instanceof ApiError && error.statusCode === 401) {
-          await AutoStart.instance.update(undefined);
+          void AutoStart.instance.update(undefined);
           show(Screens.signIn);
           return "unauthorized";
         }
@@ -195,8 +196,17 @@ export function TrackerApp() {
 
   const doSignOut = useCallback(async () => {
     await AutoStart.instance.update(undefined);
-    if ((await getActive()) !== undefined) await stopTracking();
-    await signOut();
+    // The user asked to leave: a step that fails is logged, and the next still runs.
+    try {
+      if ((await getActive()) !== undefined) await stopTracking();
+    } catch (error) {
+      console.warn("Sign-out couldn't stop the tracking:", error);
+    }
+    try {
+      await signOut();
+    } catch (error) {
+      console.warn("Sign-out did not finish:", error);
+    }
     if (mounted.current) {
       todayRef.current = undefined;
       setToday(undefined);
@@ -250,10 +260,17 @@ export function TrackerApp() {
   return (
     <IonApp>
       <PageFrame screen={screen}>
-        <Suspense fallback={spinner}>{draw()}</Suspense>
+        <ScreenLoadBoundary key={screen.kind} onBack={backAction(screen)}>
+          <Suspense fallback={spinner}>{draw()}</Suspense>
+        </ScreenLoadBoundary>
       </PageFrame>
     </IonApp>
   );
+
+  function backAction(current: Screen): (() => void) | undefined {
+    const target = backTarget(current);
+    return target && (() => back(target));
+  }
 
   function draw() {
     switch (screen.kind) {

@@ -17,6 +17,8 @@ export class FakeTrackServer {
   pointsAnswer: FakeResponse | undefined;
   /** Fails session starts with this answer while set. */
   startAnswer: FakeResponse | undefined;
+  /** Fails session ends with this answer while set. */
+  endAnswer: FakeResponse | undefined;
   endsAfterMs = 2 * 3_600_000;
   testForMs = 30 * 60_000;
   private _next = 1;
@@ -48,6 +50,7 @@ export class FakeTrackServer {
       return { json: { testUntil: until } };
     }
     if (match[2] === "end") {
+      if (this.endAnswer) return this.endAnswer;
       session.ended = true;
       return { json: {} };
     }

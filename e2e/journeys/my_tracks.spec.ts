@@ -22,7 +22,7 @@ test("My tracks lists the finished track, shares it as GPX matching the server, 
 
   await page.getByRole("button", { name: "Stop tracking" }).click();
   await page.getByRole("button", { name: "Stop", exact: true }).click();
-  await expect(page.getByText("Hi ")).toBeVisible();
+  await expect(page.getByText(/^Hi /)).toBeVisible();
 
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByRole("button", { name: "Open my tracks" }).click();

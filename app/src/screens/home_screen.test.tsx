@@ -5,11 +5,14 @@ import type * as Api from "../api.ts";
 import type * as Controller from "../tracking/controller.ts";
 import { ApiError, TodayResponse, pickCrewBoat } from "../api.ts";
 import { setAppPlatform } from "../platform/app/index.ts";
+import { setKeepAwake } from "../platform/keep_awake/index.ts";
+import { FakeKeepAwake } from "../../test/fakes/keep_awake.ts";
 import { StartClock } from "../race/start_clock.ts";
 import { ServerClock } from "../server_clock.ts";
 import { AutoStart } from "../tracking/auto_start.ts";
 import type { AutoStartState } from "../tracking/auto_start.ts";
 import { PermissionError, locationAccess, startTracking } from "../tracking/controller.ts";
+import { StorageError } from "../tracking/store.ts";
 import type { TrackingStatus } from "../tracking/status.ts";
 import type { ActiveSession } from "../tracking/store.ts";
 import { FakeApp } from "../../test/fakes/app.ts";
@@ -77,6 +80,7 @@ let follow: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   app = new FakeApp();
   setAppPlatform(app);
+  setKeepAwake(new FakeKeepAwake(false));
   vi.mocked(locationAccess).mockResolvedValue({ always: true, granted: true, precise: true });
   pick.mockReset().mockResolvedValue(undefined);
   start.mockReset().mockResolvedValue(undefined);
@@ -261,6 +265,7 @@ describe("HomeScreen actions", () => {
       "Location access is needed to track the race.",
     ],
     [new ApiError("Tracking is closed for this race.", 403), "Tracking is closed for this race."],
+    [new StorageError("disk I/O error"), "Couldn't save positions on this phone. Try again."],
   ])("shows a failed start's message: %s", async (failure, text) => {
     start.mockRejectedValueOnce(failure);
     const { screen, props } = await show(mixed());

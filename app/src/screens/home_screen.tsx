@@ -17,11 +17,15 @@ import type { AutoStartState } from "../tracking/auto_start.ts";
 import { PermissionError, startTracking } from "../tracking/controller.ts";
 import type { TrackingKind } from "../tracking/controller.ts";
 import { trackingStatus } from "../tracking/status.ts";
+import { StorageError } from "../tracking/store.ts";
 import type { TrackingStatus } from "../tracking/status.ts";
 import { AppButton, AppCard, StatusPill, confirm } from "../ui.tsx";
 import { LocationWarning } from "./location_warning.tsx";
 import { IconButton } from "./controls.tsx";
 import "./screens.css";
+
+/** The phone's storage failed, not the connection: the database is open again for another try. */
+const storageFailure = "Couldn't save positions on this phone. Try again.";
 
 export interface HomeScreenProps {
   today: TodayResponse;
@@ -100,7 +104,9 @@ export function HomeScreen(props: HomeScreenProps) {
         setError(
           e instanceof PermissionError || e instanceof ApiError
             ? e.message
-            : "Couldn't start tracking. Check your connection.",
+            : e instanceof StorageError
+              ? storageFailure
+              : "Couldn't start tracking. Check your connection.",
         );
       }
     } finally {

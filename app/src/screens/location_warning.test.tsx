@@ -6,6 +6,8 @@ import { setAppPlatform } from "../platform/app/index.ts";
 import { locationAccess } from "../tracking/controller.ts";
 import type { LocationAccess } from "../tracking/controller.ts";
 import { FakeApp } from "../../test/fakes/app.ts";
+import { FakeKeepAwake } from "../../test/fakes/keep_awake.ts";
+import { setKeepAwake } from "../platform/keep_awake/index.ts";
 import { PhoneFrame, screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { LocationWarning } from "./location_warning.tsx";
 
@@ -25,6 +27,8 @@ const precise =
 beforeEach(() => {
   app = new FakeApp();
   setAppPlatform(app);
+  // The phone: recording goes on with the screen off.
+  setKeepAwake(new FakeKeepAwake(false));
   access.mockReset();
 });
 
@@ -78,6 +82,47 @@ describe("LocationWarning", () => {
     app.resume();
     await expect.poll(() => access.mock.calls.length).toBe(2);
     await expect.element(screen.getByText("Background tracking is off")).toBeVisible();
+  });
+
+  describe("in a browser", () => {
+    beforeEach(() => setKeepAwake(new FakeKeepAwake(true)));
+
+    it.each([
+      { always: false, granted: true, precise: true },
+      { always: true, granted: true, precise: false },
+    ])("asks to keep the page open, with no settings to open, for %o", async (value) => {
+      allow(value);
+      const screen = await render(<LocationWarning />);
+      await expect.element(screen.getByText("Keep this page open")).toBeVisible();
+      expect(screen.container.querySelector(".location-warning__body")!.textContent).toBe(
+        "In a browser, tracking runs only while this page is open and the screen is on.",
+      );
+      expect(screen.getByRole("button").elements()).toEqual([]);
+    });
+
+    it("takes no space before location is allowed", async () => {
+      allow({ always: false, granted: false, precise: true });
+      const screen = await render(<LocationWarning />);
+      await expect.poll(() => access.mock.calls.length).toBe(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.container.innerHTML).toBe("");
+    });
+
+    it.runIf(takeScreenshots)("looks right at phone size", async () => {
+      allow({ always: false, granted: true, precise: true });
+      const screen = await render(
+        <PhoneFrame>
+          <div style={{ padding: 20 }}>
+            <LocationWarning />
+          </div>
+        </PhoneFrame>,
+      );
+      await expect.element(screen.getByText("Keep this page open")).toBeVisible();
+      await page.screenshot({
+        path: `${screenshotDir}/location_warning_web.png`,
+        element: screen.container.firstElementChild!,
+      });
+    });
   });
 
   it.runIf(takeScreenshots)("looks right at phone size", async () => {

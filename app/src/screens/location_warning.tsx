@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { appPlatform } from "../platform/app/index.ts";
-import { locationAccess, locationWarning } from "../tracking/controller.ts";
+import { keepAwake } from "../platform/keep_awake/index.ts";
+import { locationAccess, locationWarning, screenOnWarning } from "../tracking/controller.ts";
 import type { LocationWarning as LocationWarningRecord } from "../tracking/controller.ts";
 import { AppButton } from "../ui.tsx";
 import "./location_warning.css";
@@ -9,15 +10,23 @@ import "./location_warning.css";
  * Warns when the location permission will spoil a tracking (only while in use, or approximate)
  * and leads to the system settings. Takes no space when access is fine or not granted at all.
  * Re-checks when the app returns to the foreground, so a change made in the settings shows at once.
+ * In a browser no permission lets a tracking go on behind a hidden page or a dark screen: the card
+ * says to keep the page open instead, and has no settings to open.
  */
 export function LocationWarning() {
   const [warning, setWarning] = useState<LocationWarningRecord | null>(null);
+  const screenMustStayOn = keepAwake().screenMustStayOn;
 
   useEffect(() => {
     let shown = true;
     const check = async () => {
       try {
-        const next = locationWarning(await locationAccess());
+        const access = await locationAccess();
+        const next = screenMustStayOn
+          ? access.granted
+            ? screenOnWarning
+            : undefined
+          : locationWarning(access);
         if (shown) setWarning(next ?? null);
       } catch {
         // A failed check keeps the card as it was; the next return to the app checks again.
@@ -29,7 +38,7 @@ export function LocationWarning() {
       shown = false;
       stopListening();
     };
-  }, []);
+  }, [screenMustStayOn]);
 
   if (!warning) return null;
   return (
@@ -39,12 +48,14 @@ export function LocationWarning() {
         <strong>{warning.title}</strong>
       </div>
       <div className="location-warning__body">{warning.body}</div>
-      <AppButton
-        label="Open Settings"
-        variant="glass"
-        compact
-        onPressed={() => void appPlatform().openAppSettings()}
-      />
+      {!screenMustStayOn && (
+        <AppButton
+          label="Open Settings"
+          variant="glass"
+          compact
+          onPressed={() => void appPlatform().openAppSettings()}
+        />
+      )}
     </div>
   );
 }

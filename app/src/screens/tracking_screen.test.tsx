@@ -10,6 +10,8 @@ import { FakePreferences } from "../../test/fakes/preferences.ts";
 import { FakeSpeech } from "../../test/fakes/speech.ts";
 import { screenshotDir, takeScreenshots } from "../../test/phone_frame.tsx";
 import { dialogScreenshot } from "../../test/dialog_colours.ts";
+import { FakeKeepAwake } from "../../test/fakes/keep_awake.ts";
+import { setKeepAwake } from "../platform/keep_awake/index.ts";
 import { ApiError, fetchLive } from "../api.ts";
 import { Course, FixedEnd, Line, defaultRaceArea, type LatLngValue } from "@corvane/protocol";
 import { setAppPlatform } from "../platform/app/index.ts";
@@ -56,6 +58,8 @@ vi.mock(import("../api.ts"), async (original) => ({
 
 const app = new FakeApp();
 setAppPlatform(app);
+// The phone, whose recording goes on with the screen off; a test of the browser sets its own.
+setKeepAwake(new FakeKeepAwake(false));
 setAudio(new FakeAudio());
 setSpeech(new FakeSpeech());
 setPreferences(new FakePreferences());
@@ -611,6 +615,28 @@ describe("TrackingScreen after the tracking ended", () => {
     await emit({ active: undefined, queued: 0 });
     expect(tile("Race time")).toBeNull();
     expect(document.querySelector(".tracking__warning")).toBeNull();
+  });
+});
+
+describe("in a browser", () => {
+  afterEach(() => setKeepAwake(new FakeKeepAwake(false)));
+
+  it("asks to keep the page open and still shows Stop tracking without scrolling", async () => {
+    setKeepAwake(new FakeKeepAwake(true));
+    vi.mocked(fetchLive).mockResolvedValue(liveView([], now + 272_000));
+    const { screen } = await renderTracking();
+    await expect.poll(() => clock.start.value).toBe(now + 272_000);
+    await emit({ active: session({ last_speed: 4 }), queued: 0 });
+    await expect.element(screen.getByText("Keep this page open")).toBeVisible();
+    const frame = screen.container.firstElementChild!.getBoundingClientRect();
+    const stop = screen.getByRole("button", { name: "Stop tracking" }).element();
+    expect(stop.getBoundingClientRect().bottom).toBeLessThanOrEqual(frame.bottom);
+    if (takeScreenshots) {
+      await page.screenshot({
+        path: `${screenshotDir}/tracking_web.png`,
+        element: screen.container.firstElementChild!,
+      });
+    }
   });
 });
 

@@ -27,6 +27,7 @@ import { getActive, type ActiveSession } from "../tracking/store.ts";
 import { flush } from "../tracking/uploader.ts";
 import { AppButton, AppVersion, StatusPill, ago, confirm, showMessage } from "../ui.tsx";
 import { LocationWarning } from "./location_warning.tsx";
+import { keepAwake } from "../platform/keep_awake/index.ts";
 import { RaceTiles, SpeedTile, StartTiles, Tile, TileRow } from "./tracking_tiles.tsx";
 import {
   ORANGE,
@@ -240,6 +241,9 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
     }
   };
 
+  // In a browser the recording stops with the screen or a hidden page, and there is no battery
+  // optimisation to lift.
+  const screenMustStayOn = keepAwake().screenMustStayOn;
   let content = null;
   if (status && session && figures) {
     content = (
@@ -291,13 +295,20 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
             {status.queued} waiting
           </p>
           {session.last_error && <p style={{ color: ORANGE }}>{session.last_error}</p>}
-          <p>
-            Stops automatically in {minutesLeft(session.ends_at, status.now)} min. You can lock the
-            phone and put it away; keep the app open in the background.
-          </p>
+          {screenMustStayOn ? (
+            <p>Stops automatically in {minutesLeft(session.ends_at, status.now)} min.</p>
+          ) : (
+            <p>
+              Stops automatically in {minutesLeft(session.ends_at, status.now)} min. You can lock
+              the phone and put it away; keep the app open in the background.
+            </p>
+          )}
         </div>
         <AppButton label="Race map" variant="glass" onPressed={onMap} />
-        <AppButton label="Battery settings" variant="glass" onPressed={() => void battery()} />
+        {/* A browser has no battery settings to open. */}
+        {!screenMustStayOn && (
+          <AppButton label="Battery settings" variant="glass" onPressed={() => void battery()} />
+        )}
         <AppButton
           label="Stop tracking"
           variant="danger"

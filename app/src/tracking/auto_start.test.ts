@@ -437,6 +437,45 @@ describe("AutoStart", () => {
     expect(deps.starts).toHaveLength(1);
   });
 
+  it("arms no watcher when the user started a tracking while its refetch was out", async () => {
+    const raceDay = deps.today;
+    await auto.update(today());
+    let answer: (response: TodayResponse) => void = () => {};
+    deps.fetchToday = () => new Promise((resolve) => (answer = resolve));
+    const check = auto.check({ refetch: true });
+    await vi.advanceTimersByTimeAsync(0);
+    deps.active = true;
+    answer(raceDay);
+    await check;
+    expect(deps.watching).toBeUndefined();
+    expect(auto.state.value).toEqual({ phase: "off" });
+  });
+
+  it("starts nothing over a tracking the user started while it was armed", async () => {
+    await auto.update(deps.today);
+    await deps.sail(30);
+    deps.active = true;
+    await deps.sail(32);
+    expect(deps.starts).toEqual([]);
+    expect(auto.started.value).toBeUndefined();
+  });
+
+  it("still listens for the app's return when its setting can't be read", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failing = new FakePreferences();
+    failing.get = () => Promise.reject(new Error("storage gone"));
+    setPreferences(failing);
+    const fresh = new AutoStart(deps);
+    await expect(fresh.init()).resolves.toBeUndefined();
+    expect(fresh.enabled.value).toBe(false);
+    await fresh.update(deps.today);
+    await fresh.setEnabled(true);
+    expect(fresh.state.value.phase).toBe("watching");
+    app.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.fetches).toBe(1);
+  });
+
   it.each<[string, Error, string]>([
     ["drops today's races on a 401", new ApiError("Signed out", 401), "off"],
     ["keeps the races it had on any other failure", new Error("offline"), "watching"],

@@ -158,8 +158,13 @@ export class AutoStart {
   constructor(private readonly _deps: AutoStartDeps = appDeps) {}
 
   async init(): Promise<void> {
-    this.enabled.value = (await preferences().get(preferenceKey)) === "true";
     this._resumeListener ??= appPlatform().onResume(() => void this.check({ refetch: true }));
+    try {
+      this.enabled.value = (await preferences().get(preferenceKey)) === "true";
+    } catch (error) {
+      // Left off, but the checks still run, so switching it on in the settings works.
+      console.warn("Auto-start couldn't read its setting:", error);
+    }
   }
 
   update(today: TodayResponse | undefined): Promise<void> {
@@ -243,6 +248,9 @@ export class AutoStart {
       if (!(error instanceof PermissionError)) throw error;
       return this._idle({ boat: boat.name, message: error.message, phase: "failed" });
     }
+    // The user may have started a tracking while this check waited on the server or the
+    // permission; a watcher armed now would take the positions of that tracking.
+    if (await this._deps.hasActiveSession()) return this._idle(offState);
     if (this._armed?.event.id !== event.id || this._armed.boat.id !== boat.id) this._fixes = [];
     this._armed = { boat, event };
     this._deps.watchPositions(boat.name, (position) => this._onFix(position));
@@ -273,6 +281,7 @@ export class AutoStart {
   private async _start(event: TrackableEvent, boat: TrackableBoat): Promise<void> {
     this._starting = true;
     try {
+      if (await this._deps.hasActiveSession()) return this._idle(offState);
       try {
         await this._deps.startTracking(boat.id, event.id, "boat", boat.name, { ask: false });
       } catch (error) {

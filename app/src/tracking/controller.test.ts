@@ -19,6 +19,8 @@ import { FakeHaptics } from "../../test/fakes/haptics.ts";
 import { FakeBattery } from "../../test/fakes/battery.ts";
 import { FakeDevice } from "../../test/fakes/device.ts";
 import { FakeHttp } from "../../test/fakes/http.ts";
+import { FakeKeepAwake } from "../../test/fakes/keep_awake.ts";
+import { setKeepAwake } from "../platform/keep_awake/index.ts";
 import { FakeLocation, fix } from "../../test/fakes/location.ts";
 import { FakeNotifications } from "../../test/fakes/notifications.ts";
 import type { FakePreferences } from "../../test/fakes/preferences.ts";
@@ -35,7 +37,9 @@ import {
   switchTestMode,
   watchPositions,
 } from "./controller.ts";
-import { getActive, queuedCount, trackPoints } from "./store.ts";
+import { setDatabases, StorageError, type Database } from "../platform/database/index.ts";
+import { NodeDatabases } from "../platform/database/node.ts";
+import { getActive, pendingEnds, queuedCount, savedTracks, trackPoints } from "./store.ts";
 import { flush, raceFinishedSessions } from "./uploader.ts";
 
 const inside = { lat: -33.85, lng: 151.2 };
@@ -50,6 +54,7 @@ let app: FakeApp;
 let shown: FakeNotifications;
 let prefs: FakePreferences;
 let device: FakeDevice;
+let awake: FakeKeepAwake;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,6 +76,8 @@ beforeEach(() => {
   setNotifications(shown);
   setAudio(new FakeAudio());
   setHaptics(new FakeHaptics());
+  awake = new FakeKeepAwake(true);
+  setKeepAwake(awake);
 });
 
 afterEach(async () => {
@@ -80,6 +87,19 @@ afterEach(async () => {
   raceFinishedSessions.clear();
   vi.useRealTimers();
 });
+
+/** The test's database, whose writes matching `failing` fail as a broken storage does. */
+function failingWrites(failing: RegExp): NodeDatabases {
+  const port = new NodeDatabases();
+  const open = port.open.bind(port);
+  port.open = async (name, schema) => {
+    const db = await open(name, schema);
+    const run: Database["run"] = (sql, args) =>
+      failing.test(sql) ? Promise.reject(new StorageError("disk I/O error")) : db.run(sql, args);
+    return Object.assign(Object.create(db) as Database, { run });
+  };
+  return port;
+}
 
 /** One fix a second at `where` for `seconds`, the clock running. */
 async function sail(where: { lat: number; lng: number }, seconds: number): Promise<void> {
@@ -199,6 +219,23 @@ describe("startTracking", () => {
     expect(prefs.values.has("tracked_event")).toBe(false);
   });
 
+  it.each<[string, boolean]>([
+    ["ends at once", true],
+    ["ends through the uploader when the server can't be told at once", false],
+  ])("leaves no open session behind when this phone can't save it: %s", async (_, serverUp) => {
+    setDatabases(failingWrites(/INTO active_session/));
+    if (!serverUp) server.endAnswer = { status: 503, json: { error: "busy" } };
+    await expect(startBoat()).rejects.toBeInstanceOf(StorageError);
+    expect(await getActive()).toBeUndefined();
+    expect(await savedTracks()).toEqual([]);
+    expect(location.running).toBeUndefined();
+    expect(server.sessions.get("s1")?.ended).toBe(serverUp);
+    expect(await pendingEnds()).toEqual(serverUp ? [] : ["s1"]);
+    server.endAnswer = undefined;
+    await flush();
+    expect(server.sessions.get("s1")?.ended).toBe(true);
+  });
+
   it("cuts the device description to 200 characters and sends no boat for the committee", async () => {
     device.value = { operatingSystem: "android", osVersion: "9".repeat(250) };
     await startTracking(undefined, "e1", "committee", "Committee boat");
@@ -208,6 +245,15 @@ describe("startTracking", () => {
       kind: "committee",
       device: `android ${"9".repeat(192)}`,
     });
+  });
+
+  it("keeps the screen on from the start of a tracking to its stop, not while only watching", async () => {
+    watchPositions("Wildfire", () => undefined);
+    expect(awake.awake).toBe(false);
+    await startBoat();
+    expect(awake.awake).toBe(true);
+    await stopTracking();
+    expect(awake.awake).toBe(false);
   });
 
   it("records positions into the store and uploads them as it goes", async () => {
@@ -237,6 +283,15 @@ describe("the position stream and auto-start's watcher", () => {
     await sail(inside, 2);
     expect(seen).toHaveLength(3);
     expect(await trackPoints("s1")).toHaveLength(2);
+  });
+
+  it("records every position of a tracking while a watcher listens as well", async () => {
+    await startBoat("Wildfire");
+    const seen: Position[] = [];
+    watchPositions("Wildfire", (p: Position) => seen.push(p));
+    await sail(inside, 3);
+    expect(seen).toHaveLength(3);
+    expect((await trackPoints("s1")).map((p) => p.seq)).toEqual([0, 1, 2]);
   });
 
   it("restarts the stream for another label", async () => {

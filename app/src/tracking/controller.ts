@@ -1,8 +1,9 @@
 import { deviceTextLimit, hoursText, sessionLengthMs } from "@corvane/protocol";
-import { setTestMode, startTrackSession } from "../api.ts";
+import { endTrackSession, setTestMode, startTrackSession } from "../api.ts";
 import { appPlatform } from "../platform/app/index.ts";
 import { battery } from "../platform/battery/index.ts";
 import { device } from "../platform/device/index.ts";
+import { keepAwake } from "../platform/keep_awake/index.ts";
 import {
   locationService,
   type LocationSettings,
@@ -17,6 +18,7 @@ import { ServerClock } from "../server_clock.ts";
 import { Observable } from "../state/observable.ts";
 import {
   closeActive,
+  discardSession,
   enqueue,
   getActive,
   recordUploadError,
@@ -64,6 +66,8 @@ let subscription: StopWatching | undefined;
 let streamLabel: string | undefined;
 let uploadTimer: ReturnType<typeof setInterval> | undefined;
 let watcher: ((position: Position) => void) | undefined;
+/** A session is being recorded: its positions go into the store whoever else listens. */
+let recording = false;
 
 export async function ensureLocationPermission({
   ask = true,
@@ -112,21 +116,45 @@ export async function startTracking(
   // A user's start accepts location while the app is in use; auto-start needs it at all times.
   await ensureLocationPermission({ ask, requireAlways: !ask });
   const session = await startTrackSession(boatId, await deviceDescription(), eventId, kind);
-  await setActive({
-    sessionId: session.id,
-    eventId,
-    kind,
-    boatId,
-    label,
-    startedAt: Math.floor(session.startedAt),
-    endsAt: Math.floor(session.endsAt),
-    raceArea: session.raceArea,
-  });
+  try {
+    await setActive({
+      sessionId: session.id,
+      eventId,
+      kind,
+      boatId,
+      label,
+      startedAt: Math.floor(session.startedAt),
+      endsAt: Math.floor(session.endsAt),
+      raceArea: session.raceArea,
+    });
+  } catch (error) {
+    await _abandon(session.id);
+    throw error;
+  }
+  _record();
   watcher = undefined;
   await preferences().set(trackedEventKey, eventId);
   stopReason.value = undefined;
   // The foreground notification names the tracking, so a stream with another label restarts.
   if (subscription === undefined || streamLabel !== label) _startUpdates(label);
+}
+
+function _record(): void {
+  recording = true;
+  // Where the screen must stay on for the recording to go on, it does; a refusal is not worth
+  // failing the start for.
+  keepAwake()
+    .keepAwake()
+    .catch(() => undefined);
+}
+
+/** Ends on the server a session this phone could not record, at once or through the uploader. */
+async function _abandon(sessionId: string): Promise<void> {
+  const ended = await endTrackSession(sessionId).then(
+    () => true,
+    () => false,
+  );
+  await discardSession(sessionId, { endLater: !ended }).catch(() => undefined);
 }
 
 export async function resumeTracking(): Promise<void> {
@@ -136,10 +164,15 @@ export async function resumeTracking(): Promise<void> {
     await stopTracking();
     return;
   }
+  _record();
   if (subscription === undefined) _startUpdates(session.label);
 }
 
 export async function stopTracking(): Promise<void> {
+  recording = false;
+  keepAwake()
+    .release()
+    .catch(() => undefined);
   watcher = undefined;
   await _stopUpdates();
   stopReason.value = undefined;
@@ -179,6 +212,15 @@ export async function locationAccess(): Promise<LocationAccess> {
     precise: granted ? await location.isPrecise() : true,
   };
 }
+
+/**
+ * Where a tracking records only while the app is in front with the screen on (a browser), that is
+ * what matters, whatever location permission was given; nothing in the settings changes it.
+ */
+export const screenOnWarning: LocationWarning = {
+  title: "Keep this page open",
+  body: "In a browser, tracking runs only while this page is open and the screen is on.",
+};
 
 export function locationWarning(access: LocationAccess): LocationWarning | undefined {
   if (!access.granted || (access.always && access.precise)) return undefined;
@@ -257,10 +299,8 @@ async function _stopUpdates(): Promise<void> {
 /** One delivery of the stream; on Android several fixes may come at once, stamped with their arrival. */
 async function _onPosition(batch: PositionBatch): Promise<void> {
   const onFix = watcher;
-  if (onFix) {
-    for (const position of batch.positions) onFix(position);
-    return;
-  }
+  if (onFix) for (const position of batch.positions) onFix(position);
+  if (onFix && !recording) return;
   // Each fix's clock is judged against when it reached the phone, not when it is written.
   const result = await enqueue(batch.positions.map((p) => ({ ...p, receivedAt: batch.arrivedAt })));
   if (result === "leftArea") return _stopBecause(reasons.leftArea);

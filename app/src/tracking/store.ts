@@ -6,6 +6,8 @@ import {
   type SqlRow,
 } from "../platform/database/index.ts";
 import { preferences } from "../platform/preferences/index.ts";
+
+export { StorageError } from "../platform/database/index.ts";
 import { ServerClock, fixTime } from "../server_clock.ts";
 import { trackerSchema } from "./schema.ts";
 
@@ -242,11 +244,18 @@ let opened: { readonly port: DatabasePort; readonly db: Promise<Database> } | un
 
 /**
  * The one open track database, opened on first use and shared. Replacing the SQLite port
- * (`setDatabases`) makes the next call open the database there.
+ * (`setDatabases`) makes the next call open the database there. An open that failed is tried
+ * again by the next call rather than answering every later one with the same failure.
  */
 export function database(): Promise<Database> {
   const port = databases();
-  if (opened?.port !== port) opened = { port, db: port.open(trackerDatabaseName, trackerSchema) };
+  if (opened?.port !== port) {
+    const attempt = { port, db: port.open(trackerDatabaseName, trackerSchema) };
+    opened = attempt;
+    attempt.db.catch(() => {
+      if (opened === attempt) opened = undefined;
+    });
+  }
   return opened.db;
 }
 
@@ -338,6 +347,23 @@ export function setActive(session: NewSession): Promise<void> {
         JSON.stringify(session.raceArea.toJson()),
       ],
     );
+  });
+}
+
+/**
+ * Forgets a session that was opened on the server but never became the tracking in progress here
+ * (its start failed on this phone); with `endLater`, its end waits for the uploader.
+ */
+export async function discardSession(
+  sessionId: string,
+  { endLater }: { endLater: boolean },
+): Promise<void> {
+  const db = await database();
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM tracks WHERE session_id = ?", [sessionId]);
+    if (endLater) {
+      await tx.run("INSERT OR IGNORE INTO pending_end (session_id) VALUES (?)", [sessionId]);
+    }
   });
 }
 

@@ -1,10 +1,11 @@
-import type {
-  Database,
-  RunResult,
-  Schema,
-  SqlArgument,
-  SqlExecutor,
-  SqlRow,
+import {
+  StorageError,
+  type Database,
+  type RunResult,
+  type Schema,
+  type SqlArgument,
+  type SqlExecutor,
+  type SqlRow,
 } from "./definitions.ts";
 
 /** The few calls each SQLite binding offers; the rest is shared. */
@@ -15,6 +16,11 @@ export interface SqlDriver {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Where the binding can, opens the database anew after its storage failed, configured and at
+   * its schema version, so that the next statement finds it working.
+   */
+  reopen?(): Promise<void>;
 }
 
 /**
@@ -71,9 +77,25 @@ export class Connection implements Database {
   }
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(work);
+    const result = this._tail.then(() => this._recovering(work));
     this._tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** After a storage failure the database is opened anew before anything else runs on it. */
+  private async _recovering<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof StorageError && this._driver.reopen) {
+        try {
+          await this._driver.reopen();
+        } catch (reopenError) {
+          console.warn("The database could not be opened again:", reopenError);
+        }
+      }
+      throw error;
+    }
   }
 }
 

@@ -4,6 +4,15 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 /** An argument bound to a `?` of a statement; `undefined` is stored as NULL. */
 export type SqlArgument = SqlValue | undefined;
 
+/**
+ * The storage under the database failed (an I/O error, a damaged or full file), as opposed to a
+ * statement that was wrong. The database is usable again afterwards where the platform can reopen
+ * it; the operation that failed did not happen.
+ */
+export class StorageError extends Error {
+  override readonly name = "StorageError";
+}
+
 /** One result row, column name to value. */
 export type SqlRow = Record<string, SqlValue>;
 

@@ -4,6 +4,7 @@ import type { NodeDatabases } from "./node.ts";
 import { NativeDatabases } from "./native.ts";
 import { WebDatabases } from "./web.ts";
 
+export { StorageError } from "./definitions.ts";
 export type {
   Database,
   DatabasePort,

@@ -1,11 +1,12 @@
 import { Connection, checkName, configure, migrate, type SqlDriver } from "./connection.ts";
-import type {
-  Database,
-  DatabasePort,
-  RunResult,
-  Schema,
-  SqlArgument,
-  SqlRow,
+import {
+  StorageError,
+  type Database,
+  type DatabasePort,
+  type RunResult,
+  type Schema,
+  type SqlArgument,
+  type SqlRow,
 } from "./definitions.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
 
@@ -26,7 +27,7 @@ class WorkerChannel {
       if (pending === undefined) return;
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response);
-      else pending.reject(new Error(response.error));
+      else pending.reject(new (response.storage ? StorageError : Error)(response.error));
     };
     _worker.onerror = (event) => {
       event.preventDefault();
@@ -59,6 +60,8 @@ class WorkerDriver implements SqlDriver {
   constructor(
     private readonly _channel: WorkerChannel,
     private readonly _db: number,
+    private readonly _name: string,
+    private readonly _schema: Schema,
   ) {}
 
   async run(sql: string, args: readonly SqlArgument[]): Promise<RunResult> {
@@ -86,17 +89,31 @@ class WorkerDriver implements SqlDriver {
   async close(): Promise<void> {
     await this._channel.send({ op: "close", db: this._db });
   }
+
+  async reopen(): Promise<void> {
+    await this._channel.send({ op: "reopen" });
+    // A connection of its own for the set-up: the caller's is busy with the failed operation.
+    const setUp = new Connection(this);
+    await configure(setUp);
+    // A pool started anew after its files were lost holds an empty database.
+    await migrate(setUp, this._name, this._schema);
+  }
 }
 
-/** sqlite-wasm on the OPFS SAH-pool VFS, in one dedicated worker per page. */
+/**
+ * sqlite-wasm on the OPFS SAH-pool VFS, in one dedicated worker per page. `pool` names the
+ * pool's folder in the origin's private files; only one page at a time can hold a pool.
+ */
 export class WebDatabases implements DatabasePort {
   private _channel: WorkerChannel | undefined;
 
+  constructor(private readonly _pool = "corvane-sahpool") {}
+
   async open(name: string, schema: Schema): Promise<Database> {
     const channel = this._worker();
-    const { db } = await channel.send({ op: "open", name: checkName(name) });
+    const { db } = await channel.send({ op: "open", name: checkName(name), pool: this._pool });
     if (db === undefined) throw new Error("The database worker opened no database.");
-    const connection = new Connection(new WorkerDriver(channel, db));
+    const connection = new Connection(new WorkerDriver(channel, db, name, schema));
     try {
       await configure(connection);
       await migrate(connection, name, schema);
