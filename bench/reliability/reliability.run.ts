@@ -3,7 +3,9 @@ import { expect, it } from "vitest";
 import { runReliability, type ReliabilityReport } from "../../app/test/reliability.ts";
 import { startCluster } from "../../scripts/postgres.ts";
 
-const seconds = Number(process.env["RELIABILITY_SECONDS"] ?? 7200);
+// A session keeps fixes dated up to two hours after it opened; the run records a little less,
+// so that its last fixes are not dated past the session's end, which the server drops by rule.
+const seconds = Number(process.env["RELIABILITY_SECONDS"] ?? 7100);
 const seed = Number(process.env["RELIABILITY_SEED"] ?? Date.now() % 1_000_000);
 
 function print(where: string, report: ReliabilityReport, realSeconds: number) {
