@@ -45,6 +45,8 @@ export interface Cluster {
 export interface ClusterOptions {
   /** Off for tests: a commit then waits for no disk. Benchmarks keep it on. */
   fsync?: boolean;
+  /** The cluster's default for synchronous_commit (on unless set). */
+  synchronousCommit?: boolean;
 }
 
 /** Starts a new cluster on 127.0.0.1 and a free port, reachable only by its superuser. */
@@ -74,6 +76,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     `-c unix_socket_directories=${dir}`,
     "-c max_connections=1000",
     `-c fsync=${options.fsync === false ? "off" : "on"}`,
+    `-c synchronous_commit=${options.synchronousCommit === false ? "off" : "on"}`,
   ].join(" ");
   run("pg_ctl", ["-D", data, "-o", settings, "-l", join(dir, "log"), "-w", "start"]);
   return {

@@ -4,7 +4,8 @@ import { startCluster } from "../../scripts/postgres.ts";
 
 export default async function setup(): Promise<(() => void) | undefined> {
   if (process.env["CORVANE_TEST_POSTGRES"]) return undefined;
-  const cluster = await startCluster({ fsync: false });
+  // Commits off by default, so that the suite shows each server turning them on for itself.
+  const cluster = await startCluster({ fsync: false, synchronousCommit: false });
   process.env["CORVANE_TEST_POSTGRES"] = cluster.url;
   return () => cluster.stop();
 }
