@@ -34,4 +34,16 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
+  // The race server and the protocol package: promises are awaited or handed on, never dropped,
+  // and none is passed where a plain value or a void callback is expected.
+  {
+    files: ["server/**/*.ts", "protocol/**/*.ts"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
 );

@@ -24,16 +24,28 @@ await admin.grant(eventId, skipper, { boats });
 await admin.grant(eventId, officer, { canCommittee: true });
 
 const loadStarted = performance.now();
-const committee = await raceDay.startSession(officer, {
+const event = await raceDay.eventToTrack(officer, eventId);
+const committee = await raceDay.startSession(officer, event, {
   eventId,
   kind: "committee",
   device: "bench",
 });
-await raceDay.postPoints(officer, committee.id, {
-  points: [{ seq: 0, t: now - 60_000, lat: startPole.lat, lng: 151.198912 }],
+await raceDay.postPoints(await raceDay.ownSession(officer, committee.id), {
+  points: [
+    {
+      seq: 0,
+      t: now - 60_000,
+      lat: startPole.lat,
+      lng: 151.198912,
+      acc: null,
+      speed: null,
+      heading: null,
+    },
+  ],
+  clock: undefined,
 });
 for (const [b, boatId] of boats.entries()) {
-  const session = await raceDay.startSession(skipper, {
+  const session = await raceDay.startSession(skipper, event, {
     eventId,
     kind: "boat",
     boatId,

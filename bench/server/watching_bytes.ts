@@ -25,7 +25,13 @@ async function watch(boatsCount: number) {
       email: `watch-${i}@bench.invalid`,
     });
     await admin.grant(eventId, person, { boats: [boatId] });
-    const s = await raceDay.startSession(person, { eventId, kind: "boat", boatId, device: "x" });
+    const event = await raceDay.eventToTrack(person, eventId);
+    const s = await raceDay.startSession(person, event, {
+      eventId,
+      kind: "boat",
+      boatId,
+      device: "x",
+    });
     sessions.push(s.id);
   }
   const seqs = new Map<string, number>();

@@ -31,14 +31,20 @@ export function decode<S extends v.GenericSchema>(
   throw new DataError(`${path === null ? what : `${what}.${path}`}: ${issue.message}`);
 }
 
+/** A schema of a request body, as `checkBody` takes one. */
+export type BodySchema = v.GenericSchema;
+
+/** What `checkBody` reads from a body with the schema `S`. */
+export type CheckedBody<S extends BodySchema> = v.InferOutput<S>;
+
 /**
  * Checks a request body the way the server answers a bad one: the message of the first
  * problem, in the order the server looks, as the text of its 400 answer.
  */
-export function checkBody<S extends v.GenericSchema>(
+export function checkBody<S extends BodySchema>(
   schema: S,
   body: unknown,
-): { ok: true; value: v.InferOutput<S> } | { ok: false; message: string } {
+): { ok: true; value: CheckedBody<S> } | { ok: false; message: string } {
   const result = v.safeParse(schema, body, { abortEarly: true });
   return result.success
     ? { ok: true, value: result.output }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as v from "valibot";
 import { DataError } from "./decode.ts";
 import { pointsAnswer } from "./schemas/track_session.ts";
-import { formatTime, optionalTime, parseTime } from "./time.ts";
+import { formatTime, optionalTime, parseTime, parseZonedTime } from "./time.ts";
 
 describe("times", () => {
   it.each([
@@ -50,6 +50,32 @@ describe("times", () => {
 
   it("writes UTC with milliseconds and a Z", () => {
     expect(formatTime(Date.UTC(2025, 0, 7, 7, 30))).toBe("2025-01-07T07:30:00.000Z");
+  });
+});
+
+describe("times given to the server", () => {
+  it.each([
+    ["2026-01-07T07:30:00.000Z", Date.UTC(2026, 0, 7, 7, 30)],
+    ["2026-01-07T07:30Z", Date.UTC(2026, 0, 7, 7, 30)],
+    ["2026-01-07T18:30:00+11:00", Date.UTC(2026, 0, 7, 7, 30)],
+    ["2026-01-07T07:30:00.123456789Z", Date.UTC(2026, 0, 7, 7, 30, 0, 123)],
+    ["2028-02-29T00:00:00Z", Date.UTC(2028, 1, 29)],
+  ])("read %s in whole milliseconds", (text, time) => {
+    expect(parseZonedTime(text)).toBe(time);
+  });
+
+  it.each([
+    ["without a zone", "2026-01-07T07:30:00"],
+    ["with a space for the T", "2026-01-07 07:30:00Z"],
+    ["as a date alone", "2026-01-07"],
+    ["with more after it", "2026-01-07T07:30:00Z soon"],
+    ["with a zone without its colon", "2026-01-07T07:30:00+1100"],
+    ["on a day the month does not have", "2026-02-30T00:00:00Z"],
+    ["at hour 24", "2026-01-07T24:00:00Z"],
+    ["with an offset of 24 hours", "2026-01-07T07:30:00+24:00"],
+    ["in a month that does not exist", "2026-13-01T00:00:00Z"],
+  ])("are none %s", (_case, text) => {
+    expect(parseZonedTime(text)).toBeUndefined();
   });
 });
 

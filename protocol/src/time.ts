@@ -66,6 +66,25 @@ export function parseTime(text: string, what: string): number {
   return base + fractionMs - offsetMs;
 }
 
+// The one form a time sent to the server takes: date, time and zone, nothing before or after.
+const zonedDateTime =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * Milliseconds since the epoch of a time given to the server (by the app, a seed file or the
+ * organiser's command line), whole as the server keeps times; none for a text in any other
+ * form or naming a moment that does not exist.
+ */
+export function parseZonedTime(text: string): number | undefined {
+  if (!zonedDateTime.test(text)) return undefined;
+  try {
+    return Math.floor(parseTime(text, "time"));
+  } catch (error) {
+    if (error instanceof DataError) return undefined;
+    throw error;
+  }
+}
+
 /** A time as the server is sent it: UTC with milliseconds and a trailing Z. */
 export function formatTime(time: number): string {
   return new Date(time).toISOString();

@@ -3,8 +3,8 @@
 // (as every `serve --seed` does) updates those records instead of adding copies. Times are ISO-8601 texts or relative to now, such as
 // "+15m", "-1h" or "+1h30m".
 import { readFileSync } from "node:fs";
+import { parseZonedTime } from "@corvane/protocol";
 import type { Admin } from "./admin.ts";
-import { parseIsoTime } from "./iso_time.ts";
 
 export interface SeedFile {
   raceArea?: unknown;
@@ -54,7 +54,7 @@ export function parseSeedTime(text: string, now: number): number {
       ms += Number(amount) * units[unit!]!;
     return relative[1] === "-" ? now - ms : now + ms;
   }
-  const absolute = parseIsoTime(text.trim());
+  const absolute = parseZonedTime(text.trim());
   if (absolute === undefined) {
     throw new Error(`"${text}" is neither a time like +15m nor an ISO-8601 time.`);
   }

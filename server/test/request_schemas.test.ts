@@ -3,10 +3,16 @@
 // the schema takes is one the server takes too.
 import {
   checkBody,
+  codeSignInRequest,
   courseRequest,
   crewBoatRequest,
   crewCodeRequest,
+  passwordResetRequest,
+  passwordSignInRequest,
   pointsRequest,
+  resetPasswordRequest,
+  sendCodeRequest,
+  signOutRequest,
   startSessionRequest,
   startTimeRequest,
   testModeRequest,
@@ -83,6 +89,10 @@ describe("a points batch", () => {
     ["an accuracy as a text", { points: [{ ...point(0), acc: "5" }] }],
     ["a speed that is a flag", { points: [{ ...point(0), speed: true }] }],
     ["a heading that is an object", { points: [{ ...point(0), heading: {} }] }],
+    ["a negative accuracy", { points: [{ ...point(0), acc: -1 }] }],
+    ["a negative speed", { points: [{ ...point(0), speed: -0.5 }] }],
+    ["a heading past 360", { points: [{ ...point(0), heading: 360.5 }] }],
+    ["a negative heading", { points: [{ ...point(0), heading: -1 }] }],
     ["a clock that is a number", { points: [], clock: 5 }],
     ["a clock offset as a text", { points: [], clock: { offsetMs: "1" } }],
     ["a fractional count", { points: [], clock: { phone: 1.5 } }],
@@ -199,6 +209,9 @@ describe("the start time", () => {
     ["a word", { startAt: "soon" }],
     ["a date without a time", { startAt: "2026-01-07 07:30" }],
     ["a month that does not exist", { startAt: "2026-13-45T00:00:00Z" }],
+    ["a time without a zone", { startAt: "2026-01-07T07:30:00" }],
+    ["a time with more after it", { startAt: "2026-01-07T07:30:00Z soon" }],
+    ["a day the month does not have", { startAt: "2026-02-30T07:30:00Z" }],
   ])("%s is refused in the same words", async (_case, body) => {
     await expectSameRefusal(startTimeRequest, `/api/race/${eventId}/start`, body, {
       method: "PUT",
@@ -281,12 +294,159 @@ describe("test mode, crew boat, session start and crew code", () => {
       value: { kind: "committee", eventId: "e", device: "" },
     });
   });
+});
 
-  it.each<[string, unknown]>([
-    ["no phone", {}],
-    ["no code", { phone: "0412 345 678" }],
-    ["a phone that is a number", { phone: 412345678, code: "123456" }],
-  ])("a crew code with %s is refused in the same words", async (_case, body) => {
-    await expectSameRefusal(crewCodeRequest, "/api/auth/sign-in/crew-code", body, {});
+describe("sign-in bodies", () => {
+  const routes: Array<[string, Parameters<typeof checkBody>[0], Record<string, number>]> = [
+    ["/api/auth/email-otp/send-verification-otp", sendCodeRequest, { email: 254, type: 32 }],
+    ["/api/auth/sign-in/email-otp", codeSignInRequest, { email: 254, otp: 32 }],
+    ["/api/auth/sign-in/email", passwordSignInRequest, { email: 254, password: 1024 }],
+    ["/api/auth/email-otp/request-password-reset", passwordResetRequest, { email: 254 }],
+    [
+      "/api/auth/email-otp/reset-password",
+      resetPasswordRequest,
+      { email: 254, otp: 32, password: 1024 },
+    ],
+    ["/api/auth/sign-in/crew-code", crewCodeRequest, { phone: 32, code: 32 }],
+    ["/api/auth/sign-out", signOutRequest, {}],
+  ];
+  const cases = routes.flatMap(([path, schema, lengths]) => {
+    const good = Object.fromEntries(Object.keys(lengths).map((name) => [name, "a"]));
+    const bad: Array<[string, unknown]> = [
+      ["null", null],
+      ["a list", [good]],
+      ["a text", "text"],
+      ...Object.keys(lengths).flatMap((name): Array<[string, unknown]> => [
+        [`no ${name}`, { ...good, [name]: undefined }],
+        [`${name} as a number`, { ...good, [name]: 5 }],
+        [`${name} one character too long`, { ...good, [name]: "x".repeat(lengths[name]! + 1) }],
+      ]),
+    ];
+    return bad.map(([what, body]) => [path, what, schema, body] as const);
+  });
+
+  it.each(cases)("%s with %s is refused in the same words", async (path, _what, schema, body) => {
+    await expectSameRefusal(schema, path, body, {});
+  });
+
+  it.each(routes)("%s takes each field at its longest", (_path, schema, lengths) => {
+    const longest = Object.fromEntries(
+      Object.entries(lengths).map(([name, length]) => [name, "x".repeat(length)]),
+    );
+    expect(checkBody(schema, { ...longest, other: 1 })).toEqual({ ok: true, value: longest });
+  });
+});
+
+describe("a bad body for a race or session out of reach", () => {
+  let late: Awaited<ReturnType<typeof createTestApp>>;
+  let clock = Date.now();
+  beforeAll(async () => {
+    late = await createTestApp({ seed: "demo", now: () => clock });
+  });
+  afterAll(() => late.close());
+
+  // The lookup answers first: a phone hears that the server doesn't know its session, an officer
+  // that the race is not theirs to change, whatever the body holds. Only a body that is no JSON
+  // is refused before.
+  const signedIn = {
+    skipper: () => skipperToken,
+    officer: () => officerToken,
+    none: () => undefined,
+  };
+  it.each<{
+    what: string;
+    method: string;
+    as: keyof typeof signedIn;
+    path: string;
+    status: number;
+  }>([
+    {
+      what: "points for an unknown session",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/sessions/nope/points",
+      status: 404,
+    },
+    {
+      what: "test mode of an unknown session",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/sessions/nope/test-mode",
+      status: 404,
+    },
+    {
+      what: "points for another person's session",
+      method: "POST",
+      as: "officer",
+      path: "/api/track/sessions/{session}/points",
+      status: 404,
+    },
+    {
+      what: "the course of an unknown race",
+      method: "PUT",
+      as: "officer",
+      path: "/api/race/nope/course",
+      status: 404,
+    },
+    {
+      what: "the course without race control",
+      method: "PUT",
+      as: "skipper",
+      path: "/api/race/{event}/course",
+      status: 403,
+    },
+    {
+      what: "the start of an unknown race",
+      method: "PUT",
+      as: "officer",
+      path: "/api/race/nope/start",
+      status: 404,
+    },
+    {
+      what: "the start without race control",
+      method: "PUT",
+      as: "skipper",
+      path: "/api/race/{event}/start",
+      status: 403,
+    },
+    {
+      what: "a crew pick without a sign-in",
+      method: "POST",
+      as: "none",
+      path: "/api/track/crew-boat",
+      status: 401,
+    },
+    {
+      what: "a crew pick in an unknown race, read before the race",
+      method: "POST",
+      as: "skipper",
+      path: "/api/track/crew-boat",
+      status: 400,
+    },
+  ])("$what is answered $status", async ({ method, as, path, status }) => {
+    const to = path.replace("{session}", session).replace("{event}", eventId);
+    const token = signedIn[as]();
+    const answer = await call(t, to, {
+      method,
+      body: { eventId: "nope", points: 5, on: 1 },
+      token,
+    });
+    expect(answer.status).toBe(status);
+    const notJson = await call(t, to, { method, body: "{not json", token });
+    expect(notJson.status).toBe(status === 401 ? 401 : 400);
+  });
+
+  it("a session start names its race before its boat: unknown, or over, comes first", async () => {
+    const token = await signIn(late, skipper);
+    const event = late.ids.events["race"]!;
+    const start = (body: unknown) => call(late, "/api/track/sessions", { body, token });
+    expect((await start({ eventId: "nope", kind: "boat" })).status).toBe(404);
+    expect((await start({ eventId: event, kind: "boat" })).status).toBe(400);
+    clock += 5 * 60 * 60_000;
+    expect(await start({ eventId: event, kind: "boat" })).toMatchObject({
+      status: 409,
+      body: { error: "This race is over." },
+    });
+    expect((await start({ eventId: event })).status).toBe(400);
   });
 });

@@ -25,8 +25,8 @@ beforeAll(async () => {
   });
   session = started.body["id"] as string;
 });
-afterAll(() => {
-  t.close();
+afterAll(async () => {
+  await t.close();
   vi.useRealTimers();
 });
 

@@ -2,6 +2,7 @@
 // it reads, as the server answers them.
 import * as v from "valibot";
 import type { LatLngValue } from "../geometry.ts";
+import { parseZonedTime } from "../time.ts";
 import { fields, filledText } from "./body.ts";
 import { checkedCourse, courseJson, raceAreaJson } from "./course.ts";
 import { flag, list, optional, optionalTime, position, record, text, time } from "./read.ts";
@@ -107,12 +108,7 @@ const startAtTime = "Send startAt as an ISO-8601 time.";
 /** PUT /api/race/:id/start */
 export const startTimeRequest = fields(
   {
-    startAt: v.pipe(
-      filledText(startAtText),
-      v.regex(/^\d{4}-\d{2}-\d{2}T/, startAtTime),
-      v.transform(Date.parse),
-      v.check((startAt) => !Number.isNaN(startAt), startAtTime),
-    ),
+    startAt: v.pipe(filledText(startAtText), v.transform(parseZonedTime), v.number(startAtTime)),
   },
   startAtText,
 );

@@ -14,18 +14,24 @@ const device = v.pipe(
   v.transform((value) => (typeof value === "string" ? value.slice(0, deviceTextLimit) : "")),
 );
 
+/**
+ * POST /api/track/sessions as far as the race and the kind of session go: the server looks the
+ * race up after these and before it reads the boat.
+ */
+export const sessionEventRequest = looseFields(
+  {
+    eventId: filledText(eventIdText),
+    kind: v.pipe(
+      filledText("Send kind as a text."),
+      v.picklist(["boat", "committee"], 'Send kind as "boat" or "committee".'),
+    ),
+  },
+  eventIdText,
+);
+
 /** POST /api/track/sessions; a committee session names no boat. */
 export const startSessionRequest = v.pipe(
-  looseFields(
-    {
-      eventId: filledText(eventIdText),
-      kind: v.pipe(
-        filledText("Send kind as a text."),
-        v.picklist(["boat", "committee"], 'Send kind as "boat" or "committee".'),
-      ),
-    },
-    eventIdText,
-  ),
+  sessionEventRequest,
   v.variant("kind", [
     fields(
       {
@@ -46,10 +52,23 @@ export const startSessionAnswer = record({
   raceArea: optional(raceAreaJson),
 });
 
+/** A measure of 0 or more (up to `max`), or null where the phone does not know it. */
 /* @__NO_SIDE_EFFECTS__ */
-function optionalFigure(name: string) {
-  const message = `has a ${name} that is not a number.`;
-  return v.nullish(v.pipe(v.number(message), v.finite(message)), null);
+function optionalMeasure(name: string, max?: number) {
+  const notANumber = `has a ${name} that is not a number.`;
+  const range =
+    max === undefined
+      ? `needs its ${name} of 0 or more, or null.`
+      : `needs its ${name} between 0 and ${max}, or null.`;
+  return v.nullish(
+    v.pipe(
+      v.number(notANumber),
+      v.finite(notANumber),
+      v.minValue(0, range),
+      v.maxValue(max ?? Number.POSITIVE_INFINITY, range),
+    ),
+    null,
+  );
 }
 
 const seqMessage = "needs a whole seq of 0 or more.";
@@ -74,9 +93,9 @@ export const pointJson = fields(
       v.minValue(-180, lngMessage),
       v.maxValue(180, lngMessage),
     ),
-    acc: optionalFigure("accuracy"),
-    speed: optionalFigure("speed"),
-    heading: optionalFigure("heading"),
+    acc: optionalMeasure("accuracy"),
+    speed: optionalMeasure("speed"),
+    heading: optionalMeasure("heading", 360),
   },
   "is not an object.",
 );
@@ -146,9 +165,10 @@ export const pointsAnswer = v.pipe(
   }),
 );
 
-/** POST /api/track/sessions/:id/end, and sign-out: the empty object. */
+/** POST /api/track/sessions/:id/end: the empty object, of which the server reads nothing. */
 export const emptyRequest = v.object({});
 
+export type SessionEventRequest = v.InferOutput<typeof sessionEventRequest>;
 export type StartSessionRequest = v.InferOutput<typeof startSessionRequest>;
 export type StartSessionAnswer = v.InferOutput<typeof startSessionAnswer>;
 export type PointJson = v.InferOutput<typeof pointJson>;

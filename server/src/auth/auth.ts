@@ -5,6 +5,7 @@ import { APIError, createAuthEndpoint, isAPIError } from "better-auth/api";
 import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer, emailOTP, magicLink } from "better-auth/plugins";
+import { checkBody, crewCodeRequest } from "@corvane/protocol";
 import type { Mailer } from "../mail/outbox.ts";
 import type { ServerSettings } from "../settings.ts";
 import type { Database } from "../store/database.ts";
@@ -30,18 +31,9 @@ function crewCodeSignIn({ data, settings, now }: AuthDeps) {
     id: "crew-code",
     endpoints: {
       signInCrewCode: createAuthEndpoint("/sign-in/crew-code", { method: "POST" }, async (ctx) => {
-        const body: unknown = ctx.body;
-        const phone =
-          typeof body === "object" && body !== null
-            ? (body as Record<string, unknown>)["phone"]
-            : undefined;
-        const code =
-          typeof body === "object" && body !== null
-            ? (body as Record<string, unknown>)["code"]
-            : undefined;
-        if (typeof phone !== "string" || typeof code !== "string") {
-          throw new APIError("BAD_REQUEST", { message: "Send the mobile number and the code." });
-        }
+        const request = checkBody(crewCodeRequest, ctx.body);
+        if (!request.ok) throw new APIError("BAD_REQUEST", { message: request.message });
+        const { phone, code } = request.value;
         const userId = await checkCrewCode(data, settings.authSecret, phone, code, now());
         const user =
           userId === undefined ? null : await ctx.context.internalAdapter.findUserById(userId);

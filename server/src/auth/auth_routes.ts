@@ -1,12 +1,23 @@
 // The sign-in routes the app uses, and no others: Better Auth's handler behind our checks (only
-// the fields each route reads, each bounded in length) and our limits, with its error answers
-// put in the words the app shows.
-import type { Context, Env, Hono } from "hono";
-import { crewCodeRequestMessage, formatAuMobile } from "@corvane/protocol";
+// the fields each route reads, each bounded in length, by the protocol's schemas) and our limits,
+// with its error answers put in the words the app shows.
+import { Hono, type Context, type Env, type MiddlewareHandler } from "hono";
+import { createMiddleware } from "hono/factory";
+import {
+  codeSignInRequest,
+  crewCodeRequest,
+  formatAuMobile,
+  passwordResetRequest,
+  passwordSignInRequest,
+  resetPasswordRequest,
+  sendCodeRequest,
+  signOutRequest,
+  type BodySchema,
+} from "@corvane/protocol";
+import { validJson } from "../http/json_body.ts";
 import type { ServerSettings } from "../settings.ts";
 import type { Auth } from "./auth.ts";
-import { clientAddress } from "./client_address.ts";
-import { FixedWindowLimiter } from "./rate_limit.ts";
+import { FixedWindowLimiter, rateLimit } from "./rate_limit.ts";
 
 const messages: Record<string, string> = {
   INVALID_OTP: "That code didn't work.",
@@ -30,45 +41,8 @@ const wrongCredential = new Set([
 
 export const linkFailure =
   "This sign-in link has expired or was already used. Ask the race desk for a new one.";
-const tooMany = "Too many tries. Wait a few minutes and try again.";
 const tooManyCodes = "Too many codes were sent to this address. Wait an hour and try again.";
 const notFound = "There's nothing at this address.";
-
-/** Longest text accepted per field; an e-mail address is at most 254 characters. */
-const fieldLength: Record<string, number> = {
-  email: 254,
-  phone: 32,
-  type: 32,
-  otp: 32,
-  code: 32,
-  password: 1024,
-};
-
-interface SignInRoute {
-  /** The body's fields, all text; the handler gets these and nothing else. */
-  fields: readonly string[];
-  /** Codes sent are counted per address; failures per address and way of signing in. */
-  counts?: "send" | "password" | "email-code" | "crew-code";
-  /** The refusal of a missing or non-text field, where the app has its own words for it. */
-  missing?: string;
-}
-
-const postRoutes: Record<string, SignInRoute> = {
-  "/api/auth/email-otp/send-verification-otp": { fields: ["email", "type"], counts: "send" },
-  "/api/auth/email-otp/request-password-reset": { fields: ["email"], counts: "send" },
-  "/api/auth/sign-in/email-otp": { fields: ["email", "otp"], counts: "email-code" },
-  "/api/auth/email-otp/reset-password": {
-    fields: ["email", "otp", "password"],
-    counts: "email-code",
-  },
-  "/api/auth/sign-in/email": { fields: ["email", "password"], counts: "password" },
-  "/api/auth/sign-in/crew-code": {
-    fields: ["phone", "code"],
-    counts: "crew-code",
-    missing: crewCodeRequestMessage,
-  },
-  "/api/auth/sign-out": { fields: [] },
-};
 
 /** Answers and logs a mistake of the client's; the body is not logged, it may hold a password. */
 function refuse(c: Context, status: 400 | 404 | 415, message: string): Response {
@@ -76,28 +50,16 @@ function refuse(c: Context, status: 400 | 404 | 415, message: string): Response 
   return c.json({ error: message, message }, status);
 }
 
-type Fields = Record<string, string>;
+/** The fields of a sign-in body, as its schema read them. */
+type Fields = { email?: string; phone?: string };
+type SignInInput = { out: { json: Fields } };
 
-async function readFields(c: Context, route: SignInRoute): Promise<Fields | Response> {
+/** The auth library reads only JSON bodies. */
+const jsonOnly = createMiddleware(async (c, next) => {
   const type = c.req.header("content-type")?.split(";")[0]?.trim().toLowerCase();
   if (type !== "application/json") return refuse(c, 415, "Send the request as JSON.");
-  let body: unknown;
-  try {
-    body = await c.req.json();
-  } catch {
-    return refuse(c, 400, "Send a JSON body.");
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    return refuse(c, 400, "Send a JSON object.");
-  const fields: Fields = {};
-  for (const name of route.fields) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== "string") return refuse(c, 400, route.missing ?? `Send ${name} as text.`);
-    if (value.length > (fieldLength[name] ?? 0)) return refuse(c, 400, `The ${name} is too long.`);
-    fields[name] = value;
-  }
-  return fields;
-}
+  await next();
+});
 
 /** The e-mail address or phone number the route reads, as it is matched. */
 function addressIn(fields: Fields): string | undefined {
@@ -154,44 +116,66 @@ export function signInLimiters(settings: ServerSettings): SignInLimiters {
   };
 }
 
-export function mountAuth<E extends Env>(
-  app: Hono<E>,
-  auth: Auth,
-  limiters: SignInLimiters,
-  settings: ServerSettings,
-  now: () => number,
-): void {
-  const clientWithinBudget = (c: Context) =>
-    limiters.perClient.take(clientAddress(c, settings.trustedProxies), now());
+export interface AuthRouteDeps {
+  auth: Auth;
+  limiters: SignInLimiters;
+  settings: ServerSettings;
+  now: () => number;
+}
 
-  app.post("/api/auth/*", async (c) => {
-    const route = postRoutes[c.req.path];
-    if (!route) return refuse(c, 404, notFound);
-    const fields = await readFields(c, route);
-    if (fields instanceof Response) return fields;
-    // The client's own budget comes first, so a client past it adds no address to any count.
-    if (!clientWithinBudget(c)) return c.json({ error: tooMany, message: tooMany }, 429);
-    const address = addressIn(fields);
-    const counts = address === undefined ? undefined : route.counts;
-    const failureKey = `${counts}:${address}`;
-    const t = now();
-    if (counts === "send" && !limiters.sends.take(address!, t))
-      return c.json({ error: tooManyCodes, message: tooManyCodes }, 429);
-    const countsFailures = counts !== undefined && counts !== "send";
-    if (countsFailures && limiters.failures.exhausted(failureKey, t))
-      return c.json({ error: tooMany, message: tooMany }, 429);
+export function authRoutes({ auth, limiters, settings, now }: AuthRouteDeps) {
+  const routes = new Hono();
+
+  const body = (schema: BodySchema) =>
+    validJson(schema, { onRefused: (c, message) => refuse(c, 400, message) });
+  // The client's own budget comes first, so a client past it adds no address to any count.
+  const perClient = rateLimit({
+    limiter: limiters.perClient,
+    trustedProxies: settings.trustedProxies,
+    now,
+  });
+  const codesSent = rateLimit<Env, SignInInput>({
+    limiter: limiters.sends,
+    keyOf: (c) => addressIn(c.req.valid("json")),
+    message: tooManyCodes,
+    now,
+  });
+  /** Failed sign-ins per address, counted apart for each way of signing in. */
+  const failures = (way: "password" | "email-code" | "crew-code") =>
+    rateLimit<Env, SignInInput>({
+      limiter: limiters.failures,
+      keyOf: (c) => {
+        const address = addressIn(c.req.valid("json"));
+        return address === undefined ? undefined : `${way}:${address}`;
+      },
+      failed: failedCredential,
+      now,
+    });
+
+  const forward = async (c: Context<Env, string, SignInInput>) => {
     const headers = new Headers(c.req.raw.headers);
     headers.delete("content-length");
-    const response = await auth.handler(
-      new Request(c.req.url, { method: "POST", headers, body: JSON.stringify(fields) }),
+    const fields = JSON.stringify(c.req.valid("json"));
+    return withReadableError(
+      await auth.handler(new Request(c.req.url, { method: "POST", headers, body: fields })),
     );
-    if (countsFailures && (await failedCredential(response)))
-      limiters.failures.take(failureKey, now());
-    return withReadableError(response);
-  });
+  };
 
-  app.get("/api/auth/magic-link/verify", async (c) => {
-    if (!clientWithinBudget(c)) return c.json({ error: tooMany, message: tooMany }, 429);
+  // Sign-out names no address: only the client's budget counts it.
+  const uncounted = createMiddleware((_c, next) => next());
+  const signInRoutes: Array<[string, BodySchema, MiddlewareHandler<Env, string, SignInInput>]> = [
+    ["/email-otp/send-verification-otp", sendCodeRequest, codesSent],
+    ["/email-otp/request-password-reset", passwordResetRequest, codesSent],
+    ["/sign-in/email-otp", codeSignInRequest, failures("email-code")],
+    ["/email-otp/reset-password", resetPasswordRequest, failures("email-code")],
+    ["/sign-in/email", passwordSignInRequest, failures("password")],
+    ["/sign-in/crew-code", crewCodeRequest, failures("crew-code")],
+    ["/sign-out", signOutRequest, uncounted],
+  ];
+  for (const [path, schema, counted] of signInRoutes)
+    routes.post(path, jsonOnly, body(schema), perClient, counted, forward);
+
+  routes.get("/magic-link/verify", perClient, async (c) => {
     const token = c.req.query("token") ?? "";
     if (!/^[\w-]{16,64}$/.test(token))
       return c.json({ error: linkFailure, message: linkFailure }, 401);
@@ -205,5 +189,6 @@ export function mountAuth<E extends Env>(
     return withReadableError(response);
   });
 
-  app.all("/api/auth/*", (c) => refuse(c, 404, notFound));
+  routes.all("*", (c) => refuse(c, 404, notFound));
+  return routes;
 }

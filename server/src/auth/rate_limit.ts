@@ -1,4 +1,7 @@
+import type { Context, Env, Input, MiddlewareHandler } from "hono";
+import type { BlankInput } from "hono/types";
 import type { RateLimit } from "../settings.ts";
+import { clientAddress } from "./client_address.ts";
 
 /**
  * Counts uses per key in fixed windows, holding at most `capacity` keys. Every window has the
@@ -50,4 +53,48 @@ export class FixedWindowLimiter {
       this.windows.delete(key);
     }
   }
+}
+
+export const tooManyTries = "Too many tries. Wait a few minutes and try again.";
+
+export interface RateLimitOptions<E extends Env, I extends Input> {
+  /** The counts, kept by the caller, who may share them between routes or read their size. */
+  limiter: FixedWindowLimiter;
+  /**
+   * What the request is counted under; none lets it through uncounted. By default the client's
+   * address, behind `trustedProxies` proxies (none by default).
+   */
+  keyOf?: (c: Context<E, string, I>) => string | undefined;
+  trustedProxies?: number;
+  /**
+   * With this, only the answers it calls failed are counted, after the request, and a key whose
+   * window is full of them is refused. Without it every request counts, before it is handled.
+   */
+  failed?: (response: Response) => boolean | Promise<boolean>;
+  /** The sentence of the 429 answer; by default "Too many tries. …". */
+  message?: string;
+  now?: () => number;
+}
+
+/** Refuses with 429 a key past its limit: per client by default, or per what `keyOf` names. */
+export function rateLimit<E extends Env = Env, I extends Input = BlankInput>({
+  limiter,
+  trustedProxies = 0,
+  keyOf = (c) => clientAddress(c, trustedProxies),
+  failed,
+  message = tooManyTries,
+  now = Date.now,
+}: RateLimitOptions<E, I>): MiddlewareHandler<E, string, I> {
+  const refuse = (c: Context<E, string, I>) => c.json({ error: message, message }, 429);
+  return async (c, next) => {
+    const key = keyOf(c);
+    if (key === undefined) return next();
+    if (failed === undefined) {
+      if (!limiter.take(key, now())) return refuse(c);
+      return next();
+    }
+    if (limiter.exhausted(key, now())) return refuse(c);
+    await next();
+    if (await failed(c.res)) limiter.take(key, now());
+  };
 }

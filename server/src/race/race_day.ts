@@ -1,5 +1,6 @@
-// The race-day operations behind the track, live and race routes. Each checks who may do what.
-import { HttpError } from "../http_error.ts";
+// The race-day operations behind the track, live and race routes. Lookups check who may reach a
+// race or session and hand it on; operations take what the lookups and the request schemas give.
+import { Refusal } from "../refusals.ts";
 import type { ServerSettings } from "../settings.ts";
 import type {
   BoatRow,
@@ -10,19 +11,21 @@ import type {
   StoredPoint,
 } from "../store/race_data.ts";
 import { newId } from "../store/race_data.ts";
-import { CourseError, parseCourse } from "./course_json.ts";
 import { rescanEvent, scanForFinish } from "./finish.ts";
 import {
   areaContains,
   defaultRaceArea,
-  deviceTextLimit,
   sessionLengthMs,
   staleAfterMs,
   type CourseJson as Course,
+  type CourseRequest,
+  type CrewBoatRequest,
+  type PointsRequest,
   type RaceAreaJson as RaceArea,
+  type StartSessionRequest,
+  type StartTimeRequest,
+  type TestModeRequest,
 } from "@corvane/protocol";
-import { parseIsoTime } from "../iso_time.ts";
-import { parsePointsBatch, PointsError } from "./points.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -45,13 +48,6 @@ const iso = (t: number | null): string | null => (t === null ? null : new Date(t
 
 function boatJson(b: BoatRow) {
   return { id: b.id, name: b.name, yachtName: b.yachtName };
-}
-
-function text(body: unknown, key: string): string {
-  const value =
-    typeof body === "object" && body !== null ? (body as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== "string" || value === "") throw new HttpError(400, `Send ${key} as a text.`);
-  return value;
 }
 
 /** Keeps at most `max` fixes, evenly spread, always with the newest. */
@@ -97,7 +93,7 @@ export class RaceDay {
   private async eventOf(userId: string, eventId: string): Promise<EventRow> {
     const event = await this.data.events.event(eventId);
     if (!event || !(await this.data.events.eventIdsOf(userId)).has(eventId))
-      throw new HttpError(404, "That race isn't open to you.");
+      throw new Refusal("notFound", "That race isn't open to you.");
     return event;
   }
 
@@ -117,7 +113,7 @@ export class RaceDay {
 
   async today(userId: string) {
     const user = await this.data.people.user(userId);
-    if (!user) throw new HttpError(401, "Sign in again.");
+    if (!user) throw new Refusal("signedOut", "Sign in again.");
     const now = this.now();
     const mine = await this.data.events.eventIdsOf(userId);
     const open = (
@@ -152,51 +148,49 @@ export class RaceDay {
     };
   }
 
-  async pickCrewBoat(userId: string, body: unknown) {
-    const eventId = text(body, "eventId");
-    const boatId = text(body, "boatId");
+  async pickCrewBoat(userId: string, { eventId, boatId }: CrewBoatRequest) {
     const event = await this.eventOf(userId, eventId);
     if (!(await this.data.events.eventPerson(event.id, userId))?.crew)
-      throw new HttpError(403, "Only crew pick their boat.");
+      throw new Refusal("notAllowed", "Only crew pick their boat.");
     if (!(await this.data.events.isEntered(event.id, boatId)))
-      throw new HttpError(400, "That boat isn't in this race.");
+      throw new Refusal("invalid", "That boat isn't in this race.");
     await this.data.events.pickBoat(event.id, userId, boatId);
     return { eventId, pickedBoatId: boatId };
   }
 
-  async startSession(userId: string, body: unknown) {
-    const eventId = text(body, "eventId");
-    const kind = text(body, "kind");
-    if (kind !== "boat" && kind !== "committee")
-      throw new HttpError(400, 'Send kind as "boat" or "committee".');
-    const deviceValue = (body as Record<string, unknown>)["device"];
-    const device = typeof deviceValue === "string" ? deviceValue.slice(0, deviceTextLimit) : "";
+  /** An event the user may open another track session in, before the session's boat is read. */
+  async eventToTrack(userId: string, eventId: string): Promise<EventRow> {
     const event = await this.eventOf(userId, eventId);
-    const now = this.now();
-    if (now >= this.closesAt(event)) throw new HttpError(409, "This race is over.");
+    if (this.now() >= this.closesAt(event)) throw new Refusal("conflict", "This race is over.");
     if ((await this.data.tracks.sessionCount(event.id, userId)) >= sessionsPerPerson)
-      throw new HttpError(409, "You've started too many trackings in this race.");
+      throw new Refusal("conflict", "You've started too many trackings in this race.");
+    return event;
+  }
+
+  /** Opens a session in `event`, as `eventToTrack` gave it for this user. */
+  async startSession(userId: string, event: EventRow, request: StartSessionRequest) {
+    const now = this.now();
     let boatId: string | null = null;
-    if (kind === "boat") {
-      boatId = text(body, "boatId");
+    if (request.kind === "boat") {
+      boatId = request.boatId;
       if (!(await this.trackableBoats(event, userId)).some((b) => b.id === boatId)) {
-        throw new HttpError(403, "You can't track that boat in this race.");
+        throw new Refusal("notAllowed", "You can't track that boat in this race.");
       }
     } else if (!(await this.data.events.eventPerson(event.id, userId))?.canCommittee) {
-      throw new HttpError(403, "You can't track the committee boat in this race.");
+      throw new Refusal("notAllowed", "You can't track the committee boat in this race.");
     }
     const raceArea = await this.eventArea(event);
     const session = {
       id: newId(),
       userId,
-      eventId,
-      kind,
+      eventId: event.id,
+      kind: request.kind,
       boatId,
       startedAt: now,
       endsAt: now + sessionLengthMs,
       raceAreaJson: JSON.stringify(raceArea),
     } as const;
-    await this.data.tracks.createSession(session, device);
+    await this.data.tracks.createSession(session, request.device);
     return {
       id: session.id,
       startedAt: iso(session.startedAt),
@@ -205,10 +199,11 @@ export class RaceDay {
     };
   }
 
-  private async sessionOf(userId: string, sessionId: string): Promise<SessionRow> {
+  /** One of the user's own track sessions; another person's is as unknown as a made-up id. */
+  async ownSession(userId: string, sessionId: string): Promise<SessionRow> {
     const session = await this.data.tracks.session(sessionId);
     if (!session || session.userId !== userId)
-      throw new HttpError(404, "The server doesn't know this tracking.");
+      throw new Refusal("notFound", "The server doesn't know this tracking.");
     return session;
   }
 
@@ -222,17 +217,9 @@ export class RaceDay {
     return finishedAt === null ? close : Math.min(close, finishedAt + afterFinish);
   }
 
-  async postPoints(userId: string, sessionId: string, body: unknown) {
-    const known = await this.sessionOf(userId, sessionId);
-    let batch;
-    try {
-      batch = parsePointsBatch(body);
-    } catch (error) {
-      if (error instanceof PointsError) throw new HttpError(400, error.message);
-      throw error;
-    }
+  async postPoints(known: SessionRow, batch: PointsRequest) {
     const event = await this.data.events.event(known.eventId);
-    if (!event) throw new HttpError(404, "The server doesn't know this tracking.");
+    if (!event) throw new Refusal("notFound", "The server doesn't know this tracking.");
     const now = this.now();
     const over = (finishedAt: number | null) => now >= this.raceOverAt(event, finishedAt);
     const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
@@ -283,12 +270,14 @@ export class RaceDay {
     });
     const maxSeq = held < 0 ? null : held;
     if (over(finishedAt))
-      throw new HttpError(410, "The race is over for this boat.", { maxSeq, ended: true });
+      throw new Refusal("sessionClosed", "The race is over for this boat.", {
+        maxSeq,
+        ended: true,
+      });
     return { maxSeq, ended };
   }
 
-  async endSession(userId: string, sessionId: string) {
-    const session = await this.sessionOf(userId, sessionId);
+  async endSession(session: SessionRow) {
     const now = this.now();
     await this.data.transaction(async ({ tracks }) => {
       await tracks.endSession(session.id, now);
@@ -297,13 +286,7 @@ export class RaceDay {
     return { id: session.id, ended: true };
   }
 
-  async setTestMode(userId: string, sessionId: string, body: unknown) {
-    const session = await this.sessionOf(userId, sessionId);
-    const on =
-      typeof body === "object" && body !== null
-        ? (body as Record<string, unknown>)["on"]
-        : undefined;
-    if (typeof on !== "boolean") throw new HttpError(400, "Send on as true or false.");
+  async setTestMode(session: SessionRow, { on }: TestModeRequest) {
     const now = this.now();
     if (!on) {
       await this.data.tracks.closeTestWindows(session.sid, now);
@@ -341,7 +324,7 @@ export class RaceDay {
         ? ownLiveOpensBefore
         : liveOpensBefore;
     if (!event || now < event.startAt - opensBefore || now >= this.closesAt(event))
-      throw new HttpError(404, "There's no such race.");
+      throw new Refusal("notFound", "There's no such race.");
     return event;
   }
 
@@ -405,38 +388,24 @@ export class RaceDay {
     };
   }
 
-  private async raceControlled(userId: string, eventId: string): Promise<EventRow> {
+  /** An event whose course and start the user may change. */
+  async raceControlled(userId: string, eventId: string): Promise<EventRow> {
     // Live views name every watchable race, so a refusal need not hide that the race exists.
     const event = await this.data.events.event(eventId);
-    if (!event) throw new HttpError(404, "There's no such race.");
+    if (!event) throw new Refusal("notFound", "There's no such race.");
     if (!(await this.data.events.eventPerson(event.id, userId))?.canRaceControl) {
-      throw new HttpError(403, "You don't have race control for this race.");
+      throw new Refusal("notAllowed", "You don't have race control for this race.");
     }
     return event;
   }
 
-  async saveCourse(userId: string, eventId: string, body: unknown) {
-    const event = await this.raceControlled(userId, eventId);
-    let course: Course;
-    try {
-      course = parseCourse(
-        typeof body === "object" && body !== null
-          ? (body as Record<string, unknown>)["course"]
-          : undefined,
-      );
-    } catch (error) {
-      if (error instanceof CourseError) throw new HttpError(400, error.message);
-      throw error;
-    }
+  async saveCourse(event: EventRow, { course }: CourseRequest) {
     await this.data.events.setCourse(event.id, JSON.stringify(course));
     await rescanEvent(this.data, event.id, course, event.startAt, this.settings.finishAwayM);
     return { course };
   }
 
-  async setStart(userId: string, eventId: string, body: unknown) {
-    const event = await this.raceControlled(userId, eventId);
-    const startAt = parseIsoTime(text(body, "startAt"));
-    if (startAt === undefined) throw new HttpError(400, "Send startAt as an ISO-8601 time.");
+  async setStart(event: EventRow, { startAt }: StartTimeRequest) {
     await this.data.events.setStart(event.id, startAt);
     await rescanEvent(
       this.data,

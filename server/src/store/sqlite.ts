@@ -32,14 +32,10 @@ export const walSizeLimit = 4 * 1024 * 1024;
 
 const schemaVersion = 2;
 
-/**
- * Brings an older file up to this schema. Version 0 files come from the first development
- * builds, whose track tables keyed points by the session's text id; their tracks are dropped.
- */
+/** Brings a file of an older schema (version 1, or a new empty file) up to this one. */
 function upgrade(db: DatabaseSync): void {
   const version = Number(db.prepare("PRAGMA user_version").get()!["user_version"]);
   if (version >= schemaVersion) return;
-  if (version < 1) dropFirstBuildTracks(db);
   // Version 2: finishes are found per session, from a plausible track, and late reports marked.
   addColumn(db, "point", "received_at INTEGER");
   // The scan of an older file goes on from the last fix it looked at.
@@ -69,19 +65,6 @@ function addColumn(db: DatabaseSync, table: string, column: string): boolean {
   if (!tableExists(db, table) || has) return false;
   db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
   return true;
-}
-
-function dropFirstBuildTracks(db: DatabaseSync): void {
-  const oldTracks = db
-    .prepare("SELECT 1 FROM pragma_table_info('track_session') WHERE name = 'sid'")
-    .get();
-  const hasTracks = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'track_session'").get();
-  if (hasTracks && !oldTracks) {
-    db.exec(
-      "DROP TABLE IF EXISTS point; DROP TABLE IF EXISTS test_window; DROP TABLE IF EXISTS clock_report;",
-    );
-    db.exec("DROP TABLE IF EXISTS finish; DROP TABLE track_session;");
-  }
 }
 
 // The sign-in tables belong to Better Auth, which creates them itself; these are race-day data.

@@ -16,7 +16,7 @@ const escape = (s: string) =>
  * here; in a browser the page sends the user on to the app's web address, which reads the link
  * from its `link` query parameter.
  */
-export function loginLinkPage(c: Context, settings: ServerSettings): Response {
+export function signInLinkPage(c: Context, settings: ServerSettings): Response {
   c.header("Cache-Control", "no-store");
   c.header("Referrer-Policy", "no-referrer");
   const token = c.req.query("token") ?? "";

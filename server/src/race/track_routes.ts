@@ -1,0 +1,62 @@
+// /api/track: today's races, the crew's boat pick and track sessions, for signed-in people.
+import { Hono } from "hono";
+import { createMiddleware } from "hono/factory";
+import {
+  crewBoatRequest,
+  pointsRequest,
+  sessionEventRequest,
+  startSessionRequest,
+  testModeRequest,
+} from "@corvane/protocol";
+import { signedIn, type SignedInEnv } from "../auth/signed_in.ts";
+import { jsonBody, validJson } from "../http/json_body.ts";
+import type { EventRow, RaceData, SessionRow } from "../store/race_data.ts";
+import type { RaceDay } from "./race_day.ts";
+
+type TrackEnv = {
+  Variables: SignedInEnv["Variables"] & { event: EventRow; session: SessionRow };
+};
+
+export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number) {
+  const routes = new Hono<TrackEnv>();
+  routes.use(signedIn(data, now));
+
+  // The race and the session in the path are looked up before the body's shape is checked, so a
+  // phone hears that the server doesn't know its session (404) whatever it sent.
+  const ownSession = createMiddleware<TrackEnv>(async (c, next) => {
+    c.set("session", await raceDay.ownSession(c.get("userId"), c.req.param("id") ?? ""));
+    await next();
+  });
+
+  routes.get("/today", async (c) => c.json(await raceDay.today(c.get("userId"))));
+  routes.post("/crew-boat", validJson(crewBoatRequest), async (c) =>
+    c.json(await raceDay.pickCrewBoat(c.get("userId"), c.req.valid("json"))),
+  );
+  // A session start names its race first: an unknown race or one that is over (404, 409) is
+  // answered before a missing boat.
+  routes.post(
+    "/sessions",
+    validJson(sessionEventRequest),
+    async (c, next) => {
+      c.set("event", await raceDay.eventToTrack(c.get("userId"), c.req.valid("json").eventId));
+      await next();
+    },
+    validJson(startSessionRequest),
+    async (c) =>
+      c.json(await raceDay.startSession(c.get("userId"), c.get("event"), c.req.valid("json"))),
+  );
+  routes.post("/sessions/:id/points", jsonBody, ownSession, validJson(pointsRequest), async (c) =>
+    c.json(await raceDay.postPoints(c.get("session"), c.req.valid("json"))),
+  );
+  routes.post("/sessions/:id/end", ownSession, async (c) =>
+    c.json(await raceDay.endSession(c.get("session"))),
+  );
+  routes.post(
+    "/sessions/:id/test-mode",
+    jsonBody,
+    ownSession,
+    validJson(testModeRequest),
+    async (c) => c.json(await raceDay.setTestMode(c.get("session"), c.req.valid("json"))),
+  );
+  return routes;
+}
