@@ -72,6 +72,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "web",
+          root: "web",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+          ...slowTests,
+        },
+      },
+      {
+        test: {
           name: "scripts",
           root: "scripts",
           include: ["**/*.test.ts"],

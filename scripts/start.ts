@@ -1,6 +1,7 @@
 // npm start: the whole system on this machine until Ctrl-C.
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { build } from "vite";
 import { InstanceBusy } from "./instance_lock.ts";
 import { startSystem, type RunningSystem } from "./system.ts";
 
@@ -69,7 +70,19 @@ try {
   process.exit(1);
 }
 
+// The race servers serve the spectator page from the web front end's build, read at each request.
+await build({
+  root: join(repo, "web"),
+  configFile: join(repo, "web/vite.config.ts"),
+  logLevel: "warn",
+});
 const { live, test } = system.signIns;
+const watchable = (await (await fetch(`${system.liveUrl}/api/live`)).json()) as {
+  events: Array<{ id: string }>;
+};
+const spectatorPage = watchable.events[0]
+  ? `${system.liveUrl}/races/${watchable.events[0].id}`
+  : "–";
 // Paths inside the repository relative to it, where `npm start` runs; others, and database
 // addresses, in full.
 const shown = (path: string) => {
@@ -88,6 +101,7 @@ Corvane is running.
   Live race server:  ${system.liveUrl}
   Test race server:  ${system.testUrl}   (tap the mascot seven times on the sign-in screen)
   Simulated GPS:     ${system.appUrl}/?gps=simulated   (sails your boat round the course)
+  Spectator page:    ${spectatorPage}   (live map, leaderboard, replay)
 
 Demo sign-ins on the live server (the race starts in about 10 minutes):
   Skipper (password): ${live.skipperEmail}  /  ${live.skipperPassword}

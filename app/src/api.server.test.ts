@@ -2,7 +2,6 @@ import { startRaceServer, type TestRaceServer } from "@corvane/server/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
-  _request,
   fetchLive,
   fetchLiveEvents,
   fetchToday,
@@ -20,6 +19,7 @@ import {
   signOut,
   signedInUser,
 } from "./api.ts";
+import { requestJson } from "./api/request.ts";
 import { FixedEnd } from "@corvane/protocol";
 import { parseSignInLink } from "./sign_in_link.ts";
 import { getToken } from "./token.ts";
@@ -187,7 +187,7 @@ describe("race-day data against the race server", () => {
   it("switches test mode of the skipper's track session", async () => {
     await signInWithPassword(skipper.email, skipper.password);
     const boatId = (await fetchToday()).events.find((event) => event.id === raceId())?.boats[0]?.id;
-    const session = await _request("/api/track/sessions", {
+    const session = await requestJson("/api/track/sessions", {
       method: "POST",
       body: { eventId: raceId(), kind: "boat", boatId: boatId ?? "", device: "test runner" },
     });

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiError,
-  _call,
-  _request,
   fetchLive,
   fetchLiveEvents,
   fetchToday,
@@ -20,6 +18,7 @@ import {
   signOut,
   signedInUser,
 } from "./api.ts";
+import { callServer, requestJson } from "./api/request.ts";
 import { apiEnv } from "./config.ts";
 import { defaultCourse } from "@corvane/protocol";
 import { HttpTimeoutError, setHttp } from "./platform/http/index.ts";
@@ -58,7 +57,7 @@ function answer(status: number, contentType: string | undefined, body: string | 
   };
 }
 
-describe("_request", () => {
+describe("requestJson", () => {
   it.each([
     ["204 without a body", 204, undefined, ""],
     ["200 with an empty body", 200, "application/json", ""],
@@ -67,12 +66,12 @@ describe("_request", () => {
     ["201 with JSON null", 201, "application/json", "null"],
   ])("reads %s as the empty object", async (_case, status, type, body) => {
     answer(status, type, body);
-    await expect(_request("/api/x")).resolves.toEqual({});
+    await expect(requestJson("/api/x")).resolves.toEqual({});
   });
 
   it("returns a success body's object", async () => {
     answer(200, "application/json", '{"a":1,"b":{"c":[true]}}');
-    await expect(_request("/api/x")).resolves.toEqual({ a: 1, b: { c: [true] } });
+    await expect(requestJson("/api/x")).resolves.toEqual({ a: 1, b: { c: [true] } });
   });
 
   it.each([
@@ -123,7 +122,7 @@ describe("_request", () => {
     ["an empty body", 503, undefined, "", "Request failed (503)"],
   ])("fails on %s with the right message", async (_case, status, type, body, message) => {
     answer(status, type, body);
-    const error = await failure(_request("/api/x"));
+    const error = await failure(requestJson("/api/x"));
     expect([error.message, error.statusCode]).toEqual([message, status]);
   });
 
@@ -151,7 +150,7 @@ describe("_request", () => {
     ],
   ])("decodes the body as %s", async (_case, type, bytes, text) => {
     answer(200, type, bytes);
-    expect((await _call("/api/x")).body).toBe(text);
+    expect((await callServer("/api/x")).body).toBe(text);
   });
 
   it("shows an error message sent in Latin-1", async () => {
@@ -160,13 +159,13 @@ describe("_request", () => {
       "application/json; charset=iso-8859-1",
       Buffer.from('{"error":"Régate fermée"}', "latin1"),
     );
-    expect((await failure(_request("/api/x"))).message).toBe("Régate fermée");
+    expect((await failure(requestJson("/api/x"))).message).toBe("Régate fermée");
   });
 });
 
-describe("_call", () => {
+describe("callServer", () => {
   it("sends the JSON headers, the Origin and no Authorization without a token", async () => {
-    await _call("/api/track/today");
+    await callServer("/api/track/today");
     const { headers, method, body } = stub.last;
     expect(method).toBe("GET");
     expect(body).toBe("");
@@ -178,14 +177,14 @@ describe("_call", () => {
 
   it("sends the stored token as a bearer token and the body as UTF-8 JSON", async () => {
     await setToken("tok-123");
-    await _call("/api/x", { method: "POST", body: { name: "Ré", n: 1 } });
+    await callServer("/api/x", { method: "POST", body: { name: "Ré", n: 1 } });
     expect(stub.last.headers["authorization"]).toBe("Bearer tok-123");
     expect(JSON.parse(stub.last.body)).toEqual({ name: "Ré", n: 1 });
   });
 
   it("puts exactly one slash before the path when the base address ends in one", async () => {
     apiEnv.value = localEnv(`${stub.url}/`);
-    await _call("/api/live?x=1");
+    await callServer("/api/live?x=1");
     expect(stub.last.url).toBe("/api/live?x=1");
     expect(stub.last.headers["origin"]).toBe(stub.url);
   });
@@ -198,7 +197,7 @@ describe("_call", () => {
       json(response, 500, { error: "boom" });
     };
     const before = Date.now();
-    await expect(_request("/api/x")).rejects.toThrow("boom");
+    await expect(requestJson("/api/x")).rejects.toThrow("boom");
     expect(sample).toHaveBeenCalledTimes(1);
     const [date, sentAt, receivedAt] = sample.mock.calls[0] ?? [];
     expect(date).toBe("Tue, 07 Jan 2025 07:30:00 GMT");
@@ -212,7 +211,7 @@ describe("_call", () => {
       response.sendDate = false;
       json(response, 200, { ok: true });
     };
-    await expect(_request("/api/x")).resolves.toEqual({ ok: true });
+    await expect(requestJson("/api/x")).resolves.toEqual({ ok: true });
     expect(sample.mock.calls[0]?.[0]).toBeUndefined();
   });
 
@@ -224,7 +223,7 @@ describe("_call", () => {
       response.write('{"part":');
       finish = () => response.end("1}");
     };
-    const call = _request("/api/x");
+    const call = requestJson("/api/x");
     await vi.waitFor(() => expect(sample).toHaveBeenCalled());
     finish();
     await expect(call).resolves.toEqual({ part: 1 });
@@ -233,7 +232,7 @@ describe("_call", () => {
   it("fails with a time-out when the head takes more than 20 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     stub.handler = () => undefined;
-    const call = _call("/api/x").catch((e: unknown) => e);
+    const call = callServer("/api/x").catch((e: unknown) => e);
     await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(19_900);
     await vi.advanceTimersByTimeAsync(200);
@@ -248,7 +247,7 @@ describe("_call", () => {
       response.write("[");
       setTimeout(() => response.end('"late"]'), 60_000);
     };
-    const call = _call("/api/x");
+    const call = callServer("/api/x");
     await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(60_000);
     expect((await call).body).toBe('["late"]');
@@ -257,9 +256,9 @@ describe("_call", () => {
   it("keeps the token after a 401 and sends it again", async () => {
     await setToken("old");
     answer(401, "application/json", '{"error":"Signed out."}');
-    expect((await failure(_request("/api/x"))).statusCode).toBe(401);
+    expect((await failure(requestJson("/api/x"))).statusCode).toBe(401);
     await expect(getToken()).resolves.toBe("old");
-    await _call("/api/x");
+    await callServer("/api/x");
     expect(stub.last.headers["authorization"]).toBe("Bearer old");
   });
 
@@ -269,7 +268,7 @@ describe("_call", () => {
     const fake = new FakeHttp();
     setHttp(fake);
     try {
-      await expect(_call("/api/x")).rejects.toThrow("keystore locked");
+      await expect(callServer("/api/x")).rejects.toThrow("keystore locked");
       expect(fake.requests).toEqual([]);
     } finally {
       setHttp(new WebHttp());
@@ -281,7 +280,7 @@ describe("_call", () => {
     const url = closed.url;
     await closed.stop();
     apiEnv.value = localEnv(url);
-    const error: unknown = await _call("/api/x").catch((e: unknown) => e);
+    const error: unknown = await callServer("/api/x").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
   });

@@ -1,10 +1,13 @@
 import { createContext, useEffect, type ReactNode } from "react";
 import { apiEnv } from "./config.ts";
 import { statusBar } from "./platform/status_bar/index.ts";
-import type { Screen } from "./screen.ts";
-import { useObservable } from "./state/observable.ts";
+import type { Screen } from "./navigation.ts";
+import { useObservable } from "./state/use_observable.ts";
 import { AppVersion } from "./ui.tsx";
 import "./page_frame.css";
+import { ignoreFailure } from "./ignore_failure.ts";
+
+const statusBarAsItWas = "the status bar keeps the icons it had";
 
 /**
  * Whether the red environment bar is drawn above the screen: the race map, which otherwise suits
@@ -33,9 +36,7 @@ export function PageFrame({ screen, children }: { screen: Screen; children: Reac
   // The race map sets the icons itself, to suit its light or dark basemap.
   useEffect(() => {
     if (isMap) return;
-    void statusBar()
-      .setIcons("light")
-      .catch(() => {});
+    void statusBar().setIcons("light").catch(ignoreFailure(statusBarAsItWas));
   }, [isMap]);
 
   const page = ownLayout ? (

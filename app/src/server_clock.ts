@@ -1,5 +1,6 @@
 import { Observable } from "./state/observable.ts";
 import { preferences, type PreferencesPort } from "./platform/preferences/index.ts";
+import { ignoreFailure } from "./ignore_failure.ts";
 
 /** Where a position's timestamp came from; the name is what the track store keeps. */
 export const FixClock = {
@@ -77,7 +78,7 @@ export class ServerClock {
     try {
       this._store()
         .set(offsetKey, String(ms))
-        .catch(() => undefined);
+        .catch(ignoreFailure("the offset is measured again on the next start"));
     } catch {
       // The in-memory offset stays valid for this run.
     }

@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { signedInUser } from "./api.ts";
 import { appPlatform } from "./platform/app/index.ts";
 import type { PackageInfo } from "./platform/app/index.ts";
-import { useObservable } from "./state/observable.ts";
+import { useObservable } from "./state/use_observable.ts";
 import "./theme/controls.css";
 
 // The dialogs' code loads when the first one opens; most starts show none.
@@ -18,6 +18,13 @@ export function showMessage(title: string, message: string): void {
       alerts.create({ header: title, message, buttons: [{ text: "OK", role: "cancel" }] }),
     )
     .then((alert) => alert.present());
+}
+
+/** Shows a short note at the bottom of the screen that goes away after four seconds. */
+export async function showToast(message: string): Promise<void> {
+  const { toastController } = await import("./ionic/toast.ts");
+  const toast = await toastController.create({ message, duration: 4000, position: "bottom" });
+  await toast.present();
 }
 
 /**

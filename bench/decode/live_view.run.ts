@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { LiveView } from "../../app/src/race_day.ts";
+import { LiveView } from "../../app/src/races_today.ts";
 
 // The race map reads the live view every 3 seconds: 100 boats with a full trail of 120 points.
 const boats = 100;

@@ -8,3 +8,4 @@ export * from "./schemas/course.ts";
 export * from "./schemas/race_day.ts";
 export * from "./schemas/sign_in.ts";
 export * from "./schemas/track_session.ts";
+export * from "./schemas/results.ts";

@@ -8,6 +8,13 @@ import { parseCourse, parseRaceArea } from "./race/course_json.ts";
 import type { Mailer } from "./mail/outbox.ts";
 import type { ServerSettings } from "./settings.ts";
 import { newId, type RaceData } from "./store/race_data.ts";
+import {
+  defaultScoring,
+  handicapSystems,
+  isHandicapSystem,
+  type RatingSystem,
+} from "./results/handicap.ts";
+import { isScoringCode, scoringCodes } from "./results/scoring.ts";
 
 export interface PersonInput {
   name: string;
@@ -41,6 +48,21 @@ export interface RightsInput {
   crew?: boolean;
   canCommittee?: boolean;
   canRaceControl?: boolean;
+}
+
+export interface ScoringInput {
+  system: string;
+  totA?: number;
+  totB?: number;
+  distanceNm?: number | null;
+}
+
+export interface SeriesInput {
+  id?: string;
+  name: string;
+  /** One discard for every this many races sailed; 0 for none. */
+  discardEvery?: number;
+  eventIds: string[];
 }
 
 export class Admin {
@@ -166,11 +188,11 @@ export class Admin {
   }
 
   /** The id a seed file's `key` got when it was last loaded. */
-  seededId(kind: "boat" | "event", key: string): Promise<string | undefined> {
+  seededId(kind: "boat" | "event" | "series", key: string): Promise<string | undefined> {
     return this.data.events.setting(`seed:${kind}:${key}`);
   }
 
-  rememberSeeded(kind: "boat" | "event", key: string, id: string): Promise<void> {
+  rememberSeeded(kind: "boat" | "event" | "series", key: string, id: string): Promise<void> {
     return this.data.events.saveSetting(`seed:${kind}:${key}`, id);
   }
 
@@ -203,6 +225,60 @@ export class Admin {
   /** Signs a person out everywhere. */
   revokeSessions(userId: string): Promise<number> {
     return this.data.people.revokeSessions(userId);
+  }
+
+  /** A boat's rating in one handicap system; null removes it. */
+  async rateBoat(boatId: string, system: string, rating: number | null): Promise<void> {
+    if (!(await this.data.events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
+    if (!isHandicapSystem(system) || system === "one-design") {
+      throw new Error(`A rating system is one of ${handicapSystems.slice(1).join(", ")}.`);
+    }
+    if (
+      rating !== null &&
+      (!Number.isFinite(rating) || (system !== "phrf-tod" && system !== "phrf-tot" && rating <= 0))
+    ) {
+      throw new Error(`${rating} is not a rating.`);
+    }
+    await this.data.results.setRating(boatId, system as RatingSystem, rating);
+  }
+
+  /** How an event is scored: its handicap system and that system's settings. */
+  async setScoring(eventId: string, input: ScoringInput): Promise<void> {
+    await this.requireEvent(eventId);
+    if (!isHandicapSystem(input.system)) {
+      throw new Error(`A scoring system is one of ${handicapSystems.join(", ")}.`);
+    }
+    const totA = input.totA ?? defaultScoring.totA;
+    const totB = input.totB ?? defaultScoring.totB;
+    const distanceNm = input.distanceNm ?? null;
+    if (!(totA > 0) || !Number.isFinite(totB)) throw new Error("A must be above 0 and B a number.");
+    if (distanceNm !== null && !(distanceNm > 0)) throw new Error("A course length is above 0 NM.");
+    await this.data.results.setScoring(eventId, { system: input.system, totA, totB, distanceNm });
+  }
+
+  /** Adds or replaces a series of events; returns its id. */
+  async saveSeries(input: SeriesInput): Promise<string> {
+    for (const id of input.eventIds) await this.requireEvent(id);
+    const discardEvery = input.discardEvery ?? 0;
+    if (!Number.isInteger(discardEvery) || discardEvery < 0) {
+      throw new Error("Discards come as one per a whole number of races (0 for none).");
+    }
+    const id = input.id ?? newId();
+    await this.data.transaction((tx) =>
+      tx.results.saveSeries({ id, name: input.name, discardEvery, eventIds: input.eventIds }),
+    );
+    return id;
+  }
+
+  /** The race office's scoring code for a boat in a race; null clears it. */
+  async setScoringCode(eventId: string, boatId: string, code: string | null): Promise<void> {
+    await this.requireEvent(eventId);
+    if (!(await this.data.events.isEntered(eventId, boatId)))
+      throw new Error(`Boat ${boatId} isn't in that race.`);
+    if (code !== null && !isScoringCode(code)) {
+      throw new Error(`A scoring code is one of ${scoringCodes.join(", ")}.`);
+    }
+    await this.data.results.setCode(eventId, boatId, code);
   }
 
   private async requireEvent(eventId: string): Promise<void> {

@@ -16,6 +16,8 @@ import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
 import { Refusal, type RefusalKind } from "./refusals.ts";
+import { mountResults } from "./results/routes.ts";
+import { mountWebFront } from "./web_front.ts";
 import type { ServerSettings } from "./settings.ts";
 import type { RaceData } from "./store/race_data.ts";
 
@@ -108,6 +110,9 @@ export function createApp({
   app.route("/api/live", liveRoutes(raceDay, liveViews, data, now));
   app.route("/api/track", trackRoutes(raceDay, data, now));
   app.route("/api/race", raceRoutes(raceDay, data, now));
+
+  mountResults(app, { data, now });
+  mountWebFront(app, { data, now });
 
   return app;
 }

@@ -18,6 +18,8 @@ import {
   type FetchHandler,
   type RaceServerParts,
 } from "./server.ts";
+import { raceResultCsv } from "./results/export.ts";
+import { Results } from "./results/race_results.ts";
 import {
   defaultHttpLimits,
   defaultSettings,
@@ -44,6 +46,13 @@ Commands:
   magic-link EMAIL            send a sign-in link
   revoke CONTACT              sign a person out on every phone
   list                        show events, boats and people with their ids
+  rate BOAT SYSTEM RATING     a boat's rating (phrf-tod, phrf-tot, irc, py); RATING none removes it
+  scoring EVENT SYSTEM [--a A] [--b B] [--distance NM]
+                              how an event is scored: one-design, phrf-tod, phrf-tot, irc, py
+  add-series --name NAME [--discard-every N] EVENT...
+                              a series of events, one discard per N races sailed
+  score-code EVENT BOAT CODE  DNC, DNS, OCS, DNF, RET or DSQ for a boat; CODE none clears it
+  results EVENT               print the race's result as CSV
 
 Options for every command:
   --db PATH|URL               the database: an SQLite file, or postgres://user:pass@host/name
@@ -94,6 +103,10 @@ const options = {
   "race-control": { type: "boolean" },
   from: { type: "string" },
   to: { type: "string" },
+  a: { type: "string" },
+  b: { type: "string" },
+  distance: { type: "string" },
+  "discard-every": { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -224,6 +237,12 @@ function jsonFile(path: string): unknown {
   return JSON.parse(readFileSync(path, "utf8"));
 }
 
+function number(value: string, what: string): number {
+  const n = Number(value);
+  if (value.trim() === "" || !Number.isFinite(n)) throw new Error(`${what} must be a number.`);
+  return n;
+}
+
 function need(value: string | undefined, what: string): string {
   if (value === undefined || value === "") throw new Error(`Give ${what}.`);
   return value;
@@ -324,6 +343,52 @@ async function run(
       // Opening the database brought every table up to date.
       console.log("The database's tables are up to date.");
       return;
+    case "rate": {
+      const rating = need(args[2], "the rating");
+      await admin.rateBoat(
+        need(args[0], "the boat id"),
+        need(args[1], "the rating system"),
+        rating === "none" ? null : number(rating, "The rating"),
+      );
+      return;
+    }
+    case "scoring":
+      await admin.setScoring(need(args[0], "the event id"), {
+        system: need(args[1], "the scoring system"),
+        ...(flags.a !== undefined ? { totA: number(flags.a, "--a") } : {}),
+        ...(flags.b !== undefined ? { totB: number(flags.b, "--b") } : {}),
+        ...(flags.distance !== undefined
+          ? { distanceNm: number(flags.distance, "--distance") }
+          : {}),
+      });
+      return;
+    case "add-series":
+      console.log(
+        await admin.saveSeries({
+          name: need(flags.name, "--name"),
+          ...(flags["discard-every"] !== undefined
+            ? { discardEvery: number(flags["discard-every"], "--discard-every") }
+            : {}),
+          eventIds: args,
+        }),
+      );
+      return;
+    case "score-code": {
+      const code = need(args[2], "the code");
+      await admin.setScoringCode(
+        need(args[0], "the event id"),
+        need(args[1], "the boat id"),
+        code === "none" ? null : code.toUpperCase(),
+      );
+      return;
+    }
+    case "results": {
+      const event = await data.events.event(need(args[0], "the event id"));
+      if (!event) throw new Error(`There is no event ${args[0]}.`);
+      const results = new Results(data, () => Date.now());
+      process.stdout.write(raceResultCsv(await results.raceResult(event)));
+      return;
+    }
     default:
       throw new Error(`Unknown command ${command}.\n\n${usage}`);
   }

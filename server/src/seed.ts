@@ -4,7 +4,7 @@
 // "+15m", "-1h" or "+1h30m".
 import { readFileSync } from "node:fs";
 import { parseZonedTime } from "@corvane/protocol";
-import type { Admin } from "./admin.ts";
+import type { Admin, ScoringInput } from "./admin.ts";
 
 export interface SeedFile {
   raceArea?: unknown;
@@ -16,7 +16,14 @@ export interface SeedFile {
     role?: string;
     password?: string;
   }>;
-  boats?: Array<{ key: string; name: string; yachtName?: string; color?: string }>;
+  boats?: Array<{
+    key: string;
+    name: string;
+    yachtName?: string;
+    color?: string;
+    /** Rating per handicap system, e.g. { "phrf-tot": 114, "irc": 1.012 }. */
+    ratings?: Record<string, number>;
+  }>;
   events?: Array<{
     key: string;
     name: string;
@@ -25,6 +32,7 @@ export interface SeedFile {
     boardAt?: string;
     course?: unknown;
     raceArea?: unknown;
+    scoring?: ScoringInput;
     /** Keys of the boats entered. */
     boats?: string[];
     people?: Array<{
@@ -35,6 +43,7 @@ export interface SeedFile {
       canRaceControl?: boolean;
     }>;
   }>;
+  series?: Array<{ key: string; name: string; discardEvery?: number; events: string[] }>;
 }
 
 export interface SeedIds {
@@ -93,6 +102,9 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
     ids.boats[b.key] = boatId;
     await admin.rememberSeeded("boat", b.key, boatId);
+    for (const [system, rating] of Object.entries(b.ratings ?? {})) {
+      await admin.rateBoat(boatId, system, rating);
+    }
   }
   for (const e of seed.events ?? []) {
     const known = await admin.seededId("event", e.key);
@@ -107,6 +119,7 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
     });
     ids.events[e.key] = eventId;
     await admin.rememberSeeded("event", e.key, eventId);
+    if (e.scoring !== undefined) await admin.setScoring(eventId, e.scoring);
     await admin.enterBoats(
       eventId,
       (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
@@ -119,6 +132,16 @@ export async function applySeed(admin: Admin, seed: SeedFile, now: number): Prom
         ...(part.canRaceControl !== undefined ? { canRaceControl: part.canRaceControl } : {}),
       });
     }
+  }
+  for (const s of seed.series ?? []) {
+    const known = await admin.seededId("series", s.key);
+    const seriesId = await admin.saveSeries({
+      ...(known !== undefined ? { id: known } : {}),
+      name: s.name,
+      ...(s.discardEvery !== undefined ? { discardEvery: s.discardEvery } : {}),
+      eventIds: s.events.map((k) => lookup(ids.events, k, "event")),
+    });
+    await admin.rememberSeeded("series", s.key, seriesId);
   }
   return ids;
 }

@@ -59,6 +59,27 @@ describe("corvane-server", () => {
     }
     // Four processes in a row, each starting Node and opening the database.
   }, 120_000);
+
+  it("rates a boat, sets an event's scoring and a code, and prints the result", async () => {
+    const seeded = await run(["seed", demoSeedPath]);
+    const ids = JSON.parse(seeded.out.slice(seeded.out.indexOf("{"))) as {
+      boats: Record<string, string>;
+      events: Record<string, string>;
+    };
+    const event = ids.events["race"]!;
+    const aurora = ids.boats["aurora"]!;
+    expect((await run(["rate", aurora, "irc", "1.012"])).code).toBe(0);
+    expect((await run(["scoring", event, "irc"])).code).toBe(0);
+    expect((await run(["score-code", event, aurora, "dsq"])).code).toBe(0);
+    const refused = await run(["score-code", event, aurora, "XYZ"]);
+    expect(refused.code).not.toBe(0);
+    expect(refused.out).toContain("A scoring code is one of DNC, DNS, OCS, DNF, RET, DSQ.");
+    const result = await run(["results", event]);
+    expect(result.code).toBe(0);
+    const lines = result.out.trim().split("\r\n");
+    expect(lines[0]).toBe("Place,Boat,Yacht,Rating,Finished at,Elapsed,Corrected,Gap,Code,Points");
+    expect(lines.find((l) => l.includes("Aurora"))).toBe(",AUS 101,Aurora,1.012,,,,,DSQ,11");
+  }, 120_000);
 });
 
 describe("times back from now on the command line", () => {

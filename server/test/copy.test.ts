@@ -22,6 +22,7 @@ describe.skipIf(testBackend !== "postgres")("copying an SQLite database to Postg
   };
   let session: string;
   let viewBefore: unknown;
+  let resultBefore: unknown;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "corvane-copy-"));
@@ -48,6 +49,7 @@ describe.skipIf(testBackend !== "postgres")("copying an SQLite database to Postg
     }));
     await call(club, `/api/track/sessions/${session}/points`, { body: { points }, token });
     viewBefore = (await call(club, `/api/live/${club.ids.events["race"]}`)).body;
+    resultBefore = (await call(club, `/api/results/${club.ids.events["race"]}`)).body;
     await club.close();
     await admin(`CREATE DATABASE ${name}`);
   }, 60_000);
@@ -76,6 +78,9 @@ describe.skipIf(testBackend !== "postgres")("copying an SQLite database to Postg
       expect(stored[0]).toEqual({ n: 300, acc: 200 * 4.5 });
       const raceId = (viewBefore as { event: { id: string } }).event.id;
       expect((await call(moved, `/api/live/${raceId}`)).body).toEqual(viewBefore);
+      // The boats' ratings and the race's scoring came along.
+      expect((await call(moved, `/api/results/${raceId}`)).body).toEqual(resultBefore);
+      expect(resultBefore).toMatchObject({ scoring: { system: "phrf-tot" } });
       // A new session gets a key of its own after the copied ones.
       const again = await call(moved, "/api/track/sessions", {
         body: {

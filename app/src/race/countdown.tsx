@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { clockFormat } from "../platform/clock_format/index.ts";
 import { ServerClock } from "../server_clock.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { glass } from "../ui.tsx";
 import { StartClock } from "./start_clock.ts";
 import "./countdown.css";

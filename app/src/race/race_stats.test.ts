@@ -7,7 +7,7 @@ import {
   Line,
   type LatLngValue,
 } from "@corvane/protocol";
-import { LiveBoat, LiveView } from "../race_day.ts";
+import { LiveBoat, LiveView } from "../races_today.ts";
 import { distanceLabel, distanceToCourseLine, ordinal, raceStats } from "./race_stats.ts";
 
 // A start line running north–south along 151.2° E; 0.001° of longitude here is about 92.4 m.

@@ -6,7 +6,7 @@ import {
   type LatLngValue,
   type Line,
 } from "@corvane/protocol";
-import type { LiveView } from "../race_day.ts";
+import type { LiveView } from "../races_today.ts";
 
 export const RacePhase = {
   beforeStart: "beforeStart",

@@ -8,6 +8,10 @@ import {
 import { preferences, type PreferencesPort } from "../platform/preferences/index.ts";
 import { ServerClock } from "../server_clock.ts";
 import { Observable } from "../state/observable.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
+
+const settingNotKept = "the setting is kept for this run only";
+const settingUnread = "read as unset, so the default holds";
 
 export interface StartSignal {
   /** Time before the start, ms. */
@@ -129,7 +133,7 @@ export class StartClock {
   setEnabled(value: boolean): void {
     const { preferences, audio } = this._p();
     this.enabled.value = value;
-    preferences.set(enabledKey, String(value)).catch(() => undefined);
+    preferences.set(enabledKey, String(value)).catch(ignoreFailure(settingNotKept));
     if (!value) audio.stop().catch(logSoundFailure);
     this._schedule();
   }
@@ -138,9 +142,7 @@ export class StartClock {
   setVolume(value: number): void {
     const clamped = clampVolume(value);
     this.volume.value = clamped;
-    this._p()
-      .preferences.set(volumeKey, String(clamped))
-      .catch(() => undefined);
+    this._p().preferences.set(volumeKey, String(clamped)).catch(ignoreFailure(settingNotKept));
   }
 
   /** Plays the start horn once at the current volume, without notification or vibration. */
@@ -158,12 +160,13 @@ export class StartClock {
     const { clock, notifications, preferences, audio } = this._p();
     // A platform service that fails to set up must not keep the signals from being planned.
     await notifications.init({ smallIcon: "ic_launcher" }).catch(logSetupFailure);
-    // The channel of an earlier version of the app.
+    // Phones updated from builds that signalled on "start_alarms" still carry that channel; it is
+    // removed so that the phone's settings list only the channels the app uses.
     await notifications.deleteChannel("start_alarms").catch(logSetupFailure);
     await audio.prepareAlarmPlayback().catch(logSoundFailure);
-    const enabled = await preferences.get(enabledKey).catch(() => null);
+    const enabled = await preferences.get(enabledKey).catch(ignoreFailure(settingUnread, null));
     this.enabled.value = enabled !== "false";
-    const stored = await preferences.get(volumeKey).catch(() => null);
+    const stored = await preferences.get(volumeKey).catch(ignoreFailure(settingUnread, null));
     const volume = stored?.trim() ? Number(stored) : NaN;
     this.volume.value = Number.isFinite(volume) ? clampVolume(volume) : 1.0;
     clock.offset.subscribe(() => this._schedule());
@@ -188,7 +191,7 @@ export class StartClock {
     setTimeout(() => {
       if (this.ringing.value === signal.title) this.ringing.value = null;
     }, ringingMs);
-    haptics.impact("heavy").catch(() => undefined);
+    haptics.impact("heavy").catch(ignoreFailure("the sound and notification still signal"));
     await this.init();
     void this._play(signal.sound);
     try {
@@ -223,7 +226,7 @@ export class StartClock {
     // Signals sound whatever the answer; it only decides whether notifications appear.
     await this._p()
       .notifications.requestPermission()
-      .catch(() => false);
+      .catch(ignoreFailure("signals sound without notifications", false));
   }
 }
 

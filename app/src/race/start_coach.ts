@@ -4,6 +4,10 @@ import { speech, type SpeechPort } from "../platform/speech/index.ts";
 import { Observable } from "../state/observable.ts";
 import { roundHalfAway } from "./race_stats.ts";
 import { startSignals } from "./start_clock.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
+
+const settingNotKept = "the setting is kept for this run only";
+const settingUnread = "read as unset, so the default holds";
 
 interface Choice<N extends string> {
   readonly name: N;
@@ -222,22 +226,18 @@ export class StartCoach {
   setEnabled(value: boolean): void {
     const { preferences, speech } = this._p();
     this.enabled.value = value;
-    preferences.set(enabledKey, String(value)).catch(() => undefined);
+    preferences.set(enabledKey, String(value)).catch(ignoreFailure(settingNotKept));
     if (!value) speech.stop().catch(logSpeechFailure);
   }
 
   setMetric(metric: StartMetric): void {
     this.metric.value = metric;
-    this._p()
-      .preferences.set(metricKey, metric.name)
-      .catch(() => undefined);
+    this._p().preferences.set(metricKey, metric.name).catch(ignoreFailure(settingNotKept));
   }
 
   setApproach(approach: Approach): void {
     this.approach.value = approach;
-    this._p()
-      .preferences.set(approachKey, approach.name)
-      .catch(() => undefined);
+    this._p().preferences.set(approachKey, approach.name).catch(ignoreFailure(settingNotKept));
   }
 
   /**
@@ -268,7 +268,7 @@ export class StartCoach {
     const { speech, preferences } = this._p();
     await speech.setIosAudioCategory("playback").catch(logSpeechFailure);
     await speech.setRate(speechRate).catch(logSpeechFailure);
-    const read = (key: string) => preferences.get(key).catch(() => null);
+    const read = (key: string) => preferences.get(key).catch(ignoreFailure(settingUnread, null));
     this.enabled.value = (await read(enabledKey)) === "true";
     const metric = await read(metricKey);
     this.metric.value = startMetrics.find((m) => m.name === metric) ?? StartMetric.timeToStart;

@@ -1,12 +1,10 @@
 import { IonContent } from "../ionic/content.ts";
 import { IonRefresher, IonRefresherContent } from "../ionic/refresher.ts";
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { TodayResponse, TrackableBoat } from "../api.ts";
 import { apiEnv, apiUrl } from "../config.ts";
 import { clipboard } from "../platform/clipboard/index.ts";
-import { useObservable } from "../state/observable.ts";
-import { AppButton, AppCard } from "../ui.tsx";
+import { useObservable } from "../state/use_observable.ts";
+import { AppButton, AppCard, showToast } from "../ui.tsx";
 import { ScreenHeader } from "./controls.tsx";
 import "./screens.css";
 
@@ -24,9 +22,7 @@ export function AccountScreen({ today, onRefresh, onBack }: AccountScreenProps) 
 
   const copyDetails = async () => {
     await clipboard().write(details(today, server));
-    defineToast();
-    const toast = await toastController.create({ message: "Copied", duration: 4000 });
-    await toast.present();
+    await showToast("Copied");
   };
 
   return (

@@ -11,7 +11,7 @@ import { appPlatform } from "../platform/app/index.ts";
 import { StartCountdown, startTimeLabel } from "../race/countdown.tsx";
 import { StartClock } from "../race/start_clock.ts";
 import { ServerClock } from "../server_clock.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { AutoStart } from "../tracking/auto_start.ts";
 import type { AutoStartState } from "../tracking/auto_start.ts";
 import { PermissionError, startTracking } from "../tracking/controller.ts";

@@ -17,8 +17,8 @@ import { StartCountdown, startTimeLabel } from "../race/countdown.tsx";
 import { StartClock } from "../race/start_clock.ts";
 import { TestModeSwitch } from "../race/test_mode.tsx";
 import { ServerClock } from "../server_clock.ts";
-import { useObservable } from "../state/observable.ts";
-import type { Subscribe } from "../state/stream.ts";
+import { useObservable } from "../state/use_observable.ts";
+import type { Subscribe } from "../state/observable.ts";
 import { stopTracking, switchTestMode } from "../tracking/controller.ts";
 import { trackingStatus, type TrackingStatus } from "../tracking/status.ts";
 import { getActive, type ActiveSession } from "../tracking/store.ts";
@@ -39,6 +39,9 @@ import { courseExtent, mapScene } from "./race_map/scene.ts";
 import { StartSheet } from "./race_map/start_sheet.tsx";
 import { StrokeLayer, type Stroke } from "./race_map/stroke_layer.tsx";
 import "./race_map/race_map.css";
+import { ignoreFailure } from "../ignore_failure.ts";
+
+const statusBarAsItWas = "the status bar keeps the icons it had";
 
 export interface RaceMapScreenProps {
   eventId: string;
@@ -256,10 +259,10 @@ export function RaceMapScreen({
         () => {},
       );
     };
-    watch().catch(() => {});
+    watch().catch(ignoreFailure("the map shows the fleet without this boat"));
     return () => {
       open = false;
-      stop?.().catch(() => {});
+      stop?.().catch(ignoreFailure("the screen is gone; its fixes are no longer read"));
     };
   }, [services]);
 
@@ -272,7 +275,7 @@ export function RaceMapScreen({
   useEffect(() => {
     statusBar()
       .setIcons(style.isDark || envBar ? "light" : "dark")
-      .catch(() => {});
+      .catch(ignoreFailure(statusBarAsItWas));
   }, [style, envBar]);
 
   const centreOnMe = () => {

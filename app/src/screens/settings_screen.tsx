@@ -8,7 +8,7 @@ import { appPlatform } from "../platform/app/index.ts";
 import { StartClock } from "../race/start_clock.ts";
 import { StartCoach, approaches, startMetrics } from "../race/start_coach.ts";
 import type { Observable } from "../state/observable.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { tracksPageShown } from "./tracks_page.ts";
 import { AutoStart } from "../tracking/auto_start.ts";
 import { PermissionError, ensureLocationPermission } from "../tracking/controller.ts";

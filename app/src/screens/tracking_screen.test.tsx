@@ -25,7 +25,7 @@ import { clockLabel } from "../race/countdown.tsx";
 import { distanceToCourseLine } from "../race/race_stats.ts";
 import { StartClock } from "../race/start_clock.ts";
 import { Approach, StartCoach } from "../race/start_coach.ts";
-import { LiveBoat, LiveView } from "../race_day.ts";
+import { LiveBoat, LiveView } from "../races_today.ts";
 import {
   openBatterySettings,
   stopReason,
@@ -69,7 +69,7 @@ setNotifications(new FakeNotifications());
 const clock = StartClock.instance;
 const coach = StartCoach.instance;
 const now = new Date(2025, 1, 3, 18, 0, 0).getTime();
-const KNOTS = 1.9438444924406046;
+const knots = 1.9438444924406046;
 
 // A start line running north from a pole, 0.01° of longitude west of the boat's usual position.
 const pole: LatLngValue = { lat: -33.85, lng: 151.2 };
@@ -398,8 +398,8 @@ describe("race and start tiles", () => {
     expect(figure("Time to burn")).toBe("\u22120:12");
     expect(getComputedStyle(tile("Time to burn")!).backgroundColor).toBe("rgb(214, 40, 40)");
     const makeGood = toStartLine / (timeToStart / 1000);
-    expect(figure("Make good")).toBe(`${(makeGood * KNOTS).toFixed(1)} kn`);
-    expect(figure("vs make good")).toBe(`\u2212${((makeGood - speedMps) * KNOTS).toFixed(1)} kn`);
+    expect(figure("Make good")).toBe(`${(makeGood * knots).toFixed(1)} kn`);
+    expect(figure("vs make good")).toBe(`\u2212${((makeGood - speedMps) * knots).toFixed(1)} kn`);
   });
 
   it("shows an early start unfilled with a plus sign, and dashes without a fresh fix", async () => {

@@ -1,5 +1,3 @@
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { notifications, notificationsOff, settingsSharp } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiError, fetchLive, type LiveView } from "../api.ts";
@@ -15,7 +13,7 @@ import {
   type StartFigures,
 } from "../race/start_coach.ts";
 import { TestModeSwitch } from "../race/test_mode.tsx";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import {
   openBatterySettings,
   stopReason,
@@ -25,28 +23,28 @@ import {
 import { trackingStatus, type TrackingStatus } from "../tracking/status.ts";
 import { getActive, type ActiveSession } from "../tracking/store.ts";
 import { flush } from "../tracking/uploader.ts";
-import { AppButton, AppVersion, StatusPill, ago, confirm, showMessage } from "../ui.tsx";
+import { AppButton, AppVersion, StatusPill, ago, confirm, showMessage, showToast } from "../ui.tsx";
 import { LocationWarning } from "./location_warning.tsx";
 import { keepAwake } from "../platform/keep_awake/index.ts";
 import { RaceTiles, SpeedTile, StartTiles, Tile, TileRow } from "./tracking_tiles.tsx";
 import {
-  ORANGE,
-  STALE_FIX_MS,
-  UPLOAD_SILENCE_MS,
+  orange,
+  staleFixMs,
+  uploadSilenceMs,
   accuracyText,
   fixAge,
   isFresh,
   kmText,
   minutesLeft,
   trackingPill,
-} from "./tracking_texts.ts";
+} from "./instrument_texts.ts";
 import { IconButton } from "./controls.tsx";
 import "./screens.css";
 import "./tracking_screen.css";
 
 /** The live view is reloaded this often, so a start moved by the committee reaches the tiles. */
-const LIVE_POLL_MS = 10_000;
-const VERSION_COLOR = "rgba(141, 169, 196, 0.5)";
+const livePollMs = 10_000;
+const versionColor = "rgba(141, 169, 196, 0.5)";
 
 export interface TrackingScreenProps {
   /** Leave the screen for home. */
@@ -157,7 +155,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
       }
     };
     void loadRace();
-    const poll = setInterval(() => void loadRace(), LIVE_POLL_MS);
+    const poll = setInterval(() => void loadRace(), livePollMs);
     return () => clearInterval(poll);
   }, []);
 
@@ -220,13 +218,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
 
   const battery = async () => {
     if (!(await openBatterySettings()) || !shown.current) return;
-    defineToast();
-    const toast = await toastController.create({
-      message: "Battery optimisation is already off for Corvane.",
-      duration: 4000,
-      position: "bottom",
-    });
-    await toast.present();
+    await showToast("Battery optimisation is already off for Corvane.");
   };
 
   const toggleTestMode = async (on: boolean) => {
@@ -254,7 +246,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
           onSettings={onSettings}
         />
         <LocationWarning />
-        {(figures.age === undefined || figures.age > STALE_FIX_MS) && (
+        {(figures.age === undefined || figures.age > staleFixMs) && (
           <p className="tracking__warning">
             No GPS position for a while, so your boat is not on the live map. Keep the phone where
             it can see the sky and keep this app open.
@@ -262,7 +254,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
         )}
         {status.queued > 0 &&
           (session.last_upload_at == null ||
-            status.now - session.last_upload_at > UPLOAD_SILENCE_MS) && (
+            status.now - session.last_upload_at > uploadSilenceMs) && (
             <p className="tracking__warning">
               Positions aren&apos;t reaching the server ({status.queued} waiting). They&apos;re
               saved on the phone and will upload when you have signal. Keep the app running until
@@ -294,7 +286,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
             Last fix {ago(session.last_fix_at, status.now)} · {session.next_seq} recorded ·{" "}
             {status.queued} waiting
           </p>
-          {session.last_error && <p style={{ color: ORANGE }}>{session.last_error}</p>}
+          {session.last_error && <p style={{ color: orange }}>{session.last_error}</p>}
           {screenMustStayOn ? (
             <p>Stops automatically in {minutesLeft(session.ends_at, status.now)} min.</p>
           ) : (
@@ -334,7 +326,7 @@ export function TrackingScreen({ onDone, onMap, onSettings }: TrackingScreenProp
     <div className="tracking-page page-gradient">
       <div className="tracking-page__scroll">{content}</div>
       <div className="tracking-page__foot">
-        <AppVersion color={VERSION_COLOR} />
+        <AppVersion color={versionColor} />
       </div>
     </div>
   );

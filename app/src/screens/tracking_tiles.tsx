@@ -5,20 +5,20 @@ import { clockLabel } from "../race/countdown.tsx";
 import { distanceLabel, ordinal, type RaceStats } from "../race/race_stats.ts";
 import type { StartFigures } from "../race/start_coach.ts";
 import {
-  NONE,
-  ORANGE,
+  noValue,
+  orange,
   deltaText,
   makeGoodText,
   speedFigure,
   timeToBurnText,
-} from "./tracking_texts.ts";
+} from "./instrument_texts.ts";
 
-const RED = "#D62828";
-const NAVY = "#0B2545";
+const red = "#D62828";
+const navy = "#0B2545";
 /** The last five minutes before the start turn the clock tile red. */
-const SOON_MS = 300_000;
+const soonMs = 300_000;
 
-const TROPHIES: Record<number, string> = { 1: "#FACC15", 2: "#CBD5E1", 3: "#D97706" };
+const trophies: Record<number, string> = { 1: "#FACC15", 2: "#CBD5E1", 3: "#D97706" };
 
 function alpha(hex: string, opacity: number): string {
   return `color-mix(in srgb, ${hex} ${opacity * 100}%, transparent)`;
@@ -64,7 +64,7 @@ export interface TileProps {
 
 export function Tile({ caption, figure, fill, accent, icon, small = false }: TileProps) {
   const background = fill ?? (accent ? alpha(accent, 0.15) : "rgba(255, 255, 255, 0.1)");
-  const color = fill === ORANGE ? NAVY : "#FFFFFF";
+  const color = fill === orange ? navy : "#FFFFFF";
   return (
     <div
       className={small ? "tile tile--small" : "tile"}
@@ -109,11 +109,11 @@ export function SpeedTile({ speed }: { speed: number | null | undefined }) {
 }
 
 export function PlaceTile({ place }: { place: number | null }) {
-  const accent = place === null ? undefined : TROPHIES[place];
+  const accent = place === null ? undefined : trophies[place];
   return (
     <Tile
       caption="Position"
-      figure={place === null ? NONE : ordinal(place)}
+      figure={place === null ? noValue : ordinal(place)}
       accent={accent}
       icon={accent ? trophy : undefined}
     />
@@ -123,7 +123,7 @@ export function PlaceTile({ place }: { place: number | null }) {
 /** The clock and the line (or the place, once finished), with the start signal while it rings. */
 export function RaceTiles({ race, signal }: { race: RaceStats; signal: string | null }) {
   const clock = clockLabel(race.duration);
-  const distance = race.distance == null ? NONE : distanceLabel(race.distance);
+  const distance = race.distance == null ? noValue : distanceLabel(race.distance);
   if (race.phase === "finished") {
     return (
       <TileRow>
@@ -133,7 +133,7 @@ export function RaceTiles({ race, signal }: { race: RaceStats; signal: string | 
     );
   }
   const before = race.phase === "beforeStart";
-  const fill = signal ? ORANGE : before && race.duration <= SOON_MS ? RED : undefined;
+  const fill = signal ? orange : before && race.duration <= soonMs ? red : undefined;
   return (
     <TileRow>
       <Tile caption={before ? "Start in" : "Racing"} figure={signal ?? clock} fill={fill} />
@@ -150,7 +150,7 @@ export function StartTiles({ figures }: { figures: StartFigures }) {
         small
         caption="Time to burn"
         figure={timeToBurnText(burn, clockLabel)}
-        fill={burn !== null && burn < 0 ? RED : undefined}
+        fill={burn !== null && burn < 0 ? red : undefined}
       />
       <Tile small caption="Make good" figure={makeGoodText(figures.speedToMakeGood)} />
       <Tile small caption="vs make good" figure={deltaText(figures.delta)} />

@@ -1,7 +1,7 @@
 import { IonSelect, IonSelectOption } from "../ionic/select.ts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { share, type ShareAnchor } from "../platform/share/index.ts";
-import { useObservable } from "../state/observable.ts";
+import { useObservable } from "../state/use_observable.ts";
 import { toGpx } from "../tracking/gpx.ts";
 import { TrackRetention, keepTracksChoices, type KeepTracks } from "../tracking/retention.ts";
 import {
@@ -16,20 +16,20 @@ import {
 import { flush } from "../tracking/uploader.ts";
 import { AppButton, AppCard, StatusPill, confirm, showMessage } from "../ui.tsx";
 import {
-  BYTES_PER_POINT,
+  bytesPerPoint,
   formatBytes,
   gpxNaming,
   trackDate,
   trackDuration,
   trackTitle,
-} from "./track_texts.ts";
+} from "./my_tracks_texts.ts";
 import { ScreenHeader } from "./controls.tsx";
 import "./screens.css";
 import "./tracks_screen.css";
 
-const GPX_MIME = "application/gpx+xml";
-const WARNING = "#F4A261";
-const GREEN = "#34D399";
+const gpxMime = "application/gpx+xml";
+const warning = "#F4A261";
+const green = "#34D399";
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -104,7 +104,7 @@ export function TracksScreen({ onBack }: { onBack: () => void }) {
     run(`share-${track.session_id}`, async () => {
       const { name, fileName } = gpxNaming(track);
       const text = toGpx(name, await trackPoints(track.session_id));
-      await share().shareFile({ fileName, text, mimeType: GPX_MIME, subject: name, anchor });
+      await share().shareFile({ fileName, text, mimeType: gpxMime, subject: name, anchor });
     });
 
   const remove = async (track: SavedTrack) => {
@@ -120,7 +120,7 @@ export function TracksScreen({ onBack }: { onBack: () => void }) {
     tracks === undefined
       ? "Loading…"
       : `${tracks.length} on this phone, ${formatBytes(
-          tracks.reduce((sum, t) => sum + t.points, 0) * BYTES_PER_POINT,
+          tracks.reduce((sum, t) => sum + t.points, 0) * bytesPerPoint,
         )}.`;
 
   return (
@@ -189,17 +189,17 @@ function TrackCard({ track, active, busy, onShare, onUpload, onDelete }: TrackCa
     ...(at == null ? [] : [trackDate(at)]),
     trackDuration(track.duration),
     `${track.points} points`,
-    formatBytes(track.points * BYTES_PER_POINT),
+    formatBytes(track.points * bytesPerPoint),
   ];
   return (
     <AppCard dark>
       <div className="track-card__title">
         <strong>{trackTitle(track)}</strong>
-        {active && <StatusPill text="Tracking" color={GREEN} pulsing />}
+        {active && <StatusPill text="Tracking" color={green} pulsing />}
       </div>
       <div className="track-card__details">{details.join(" · ")}</div>
       {track.not_uploaded > 0 && (
-        <div className="track-card__waiting" style={{ color: WARNING }}>
+        <div className="track-card__waiting" style={{ color: warning }}>
           {track.refused === 0
             ? `${track.not_uploaded} points waiting to upload`
             : `${track.not_uploaded} points not uploaded: the server refused them`}

@@ -1,6 +1,8 @@
-import { useSyncExternalStore } from "react";
-
 export type Listener<T> = (value: T) => void;
+/** Stops the calls a `subscribe` started. */
+export type Unsubscribe = () => void;
+/** A stream of values (such as the tracking status): a subscribe call that returns its cancel. */
+export type Subscribe<T> = (listener: Listener<T>) => Unsubscribe;
 
 /**
  * A value that screens and services follow. Listeners are told after every change; setting the
@@ -25,18 +27,10 @@ export class Observable<T> {
   }
 
   /** Calls `listener` on every change until the returned function is called. */
-  subscribe(listener: Listener<T>): () => void {
+  subscribe(listener: Listener<T>): Unsubscribe {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
     };
   }
-}
-
-/** Reads an observable in a React component and re-renders when it changes. */
-export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.value,
-  );
 }

@@ -13,7 +13,7 @@ import { preferences } from "../platform/preferences/index.ts";
 import { StartClock } from "../race/start_clock.ts";
 import { ServerClock } from "../server_clock.ts";
 import { Observable } from "../state/observable.ts";
-import type { Unsubscribe } from "../state/stream.ts";
+import type { Unsubscribe } from "../state/observable.ts";
 import {
   ensureLocationPermission,
   lastTrackedEvent,
@@ -23,6 +23,7 @@ import {
   watchPositions,
 } from "./controller.ts";
 import { getActive } from "./store.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
 
 export const AutoStartPhase = {
   off: "off",
@@ -174,7 +175,9 @@ export class AutoStart {
 
   /** Queues one check behind the earlier ones; its failure is swallowed. */
   check({ refetch = false }: { refetch?: boolean } = {}): Promise<void> {
-    this._chain = this._chain.then(() => this._run(refetch)).catch(() => undefined);
+    this._chain = this._chain
+      .then(() => this._run(refetch))
+      .catch(ignoreFailure("the next check tries again"));
     return this._chain;
   }
 
@@ -275,7 +278,7 @@ export class AutoStart {
     const area = this._today?.raceArea ?? defaultRaceArea;
     // A failed notification after a good start is not worth more than the start itself.
     if (movingInside(this._fixes, area, nowMs))
-      this._start(armed.event, armed.boat).catch(() => undefined);
+      this._start(armed.event, armed.boat).catch(ignoreFailure("the start itself went through"));
   }
 
   private async _start(event: TrackableEvent, boat: TrackableBoat): Promise<void> {

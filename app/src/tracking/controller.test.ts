@@ -40,7 +40,7 @@ import {
 import { setDatabases, StorageError, type Database } from "../platform/database/index.ts";
 import { NodeDatabases } from "../platform/database/node.ts";
 import { getActive, pendingEnds, queuedCount, savedTracks, trackPoints } from "./store.ts";
-import { flush, raceFinishedSessions } from "./uploader.ts";
+import { flush } from "./uploader.ts";
 
 const inside = { lat: -33.85, lng: 151.2 };
 const outside = { lat: -33.8, lng: 151.2 };
@@ -84,7 +84,6 @@ afterEach(async () => {
   await stopTracking();
   // Let the stop's upload finish here rather than in the next test.
   await flush();
-  raceFinishedSessions.clear();
   vi.useRealTimers();
 });
 

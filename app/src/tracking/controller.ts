@@ -26,7 +26,11 @@ import {
   setTestUntil,
   type SessionKind,
 } from "./store.ts";
-import { flush, flushIfDue, raceFinishedSessions } from "./uploader.ts";
+import { flush, flushIfDue, type EndedSession } from "./uploader.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
+
+const uploadLater = "points wait in the queue for the next upload";
+const worksWithout = "tracking works without it, only less well";
 
 /** The location-permission check failed; `message` is shown to the user unchanged. */
 export class PermissionError extends Error {
@@ -88,12 +92,8 @@ export async function ensureLocationPermission({
   }
   if ((await location.requestAlways()) === "always" || !requireAlways) {
     // Both answers are the user's business; tracking works without them, only less well.
-    await notifications()
-      .requestPermission()
-      .catch(() => false);
-    await battery()
-      .requestExemption()
-      .catch(() => "denied");
+    await notifications().requestPermission().catch(ignoreFailure(worksWithout, false));
+    await battery().requestExemption().catch(ignoreFailure(worksWithout, "denied"));
     return;
   }
   throw new PermissionError(
@@ -143,9 +143,7 @@ function _record(): void {
   recording = true;
   // Where the screen must stay on for the recording to go on, it does; a refusal is not worth
   // failing the start for.
-  keepAwake()
-    .keepAwake()
-    .catch(() => undefined);
+  keepAwake().keepAwake().catch(ignoreFailure("a refusal is not worth failing the start for"));
 }
 
 /** Ends on the server a session this phone could not record, at once or through the uploader. */
@@ -154,7 +152,9 @@ async function _abandon(sessionId: string): Promise<void> {
     () => true,
     () => false,
   );
-  await discardSession(sessionId, { endLater: !ended }).catch(() => undefined);
+  await discardSession(sessionId, { endLater: !ended }).catch(
+    ignoreFailure("the unused session is left to end on the server"),
+  );
 }
 
 export async function resumeTracking(): Promise<void> {
@@ -170,14 +170,12 @@ export async function resumeTracking(): Promise<void> {
 
 export async function stopTracking(): Promise<void> {
   recording = false;
-  keepAwake()
-    .release()
-    .catch(() => undefined);
+  keepAwake().release().catch(ignoreFailure("the screen is let sleep once the app leaves it"));
   watcher = undefined;
   await _stopUpdates();
   stopReason.value = undefined;
   await closeActive();
-  flush().catch(() => undefined);
+  flush().catch(ignoreFailure(uploadLater));
 }
 
 export function watchPositions(label: string, onFix: (position: Position) => void): void {
@@ -270,20 +268,20 @@ function _settings(label: string): LocationSettings {
 
 function _startUpdates(label: string): void {
   const previous = subscription;
-  previous?.().catch(() => undefined);
+  previous?.().catch(ignoreFailure("the new stream replaces the old one either way"));
   streamLabel = label;
   subscription = locationService().watchPositions(
     _settings(label),
     (batch) => {
-      _onPosition(batch).catch(() => undefined);
+      _onPosition(batch).catch(ignoreFailure("the next fixes are recorded as they come"));
     },
     (error) => {
-      _onGpsError(error).catch(() => undefined);
+      _onGpsError(error).catch(ignoreFailure("the next error or fix is handled as it comes"));
     },
   );
   clearInterval(uploadTimer);
   uploadTimer = setInterval(() => {
-    _checkUploads().catch(() => undefined);
+    _checkUploads().catch(ignoreFailure("the next check tries again"));
   }, uploadCheckMs);
 }
 
@@ -307,8 +305,7 @@ async function _onPosition(batch: PositionBatch): Promise<void> {
   if (result === "expired") return _stopBecause(reasons.expired);
   const ended = await flushIfDue();
   const session = await getActive();
-  if (ended && session && ended.includes(session.session_id))
-    await _serverEnded(session.session_id);
+  if (ended && session) await _serverEnded(ended, session.session_id);
 }
 
 async function _onGpsError(error: Error): Promise<void> {
@@ -326,11 +323,14 @@ async function _checkUploads(): Promise<void> {
     return;
   }
   const ended = await flush();
-  if (session && ended.includes(session.session_id)) await _serverEnded(session.session_id);
+  if (session) await _serverEnded(ended, session.session_id);
 }
 
-async function _serverEnded(sessionId: string): Promise<void> {
-  if (raceFinishedSessions.delete(sessionId)) await _stopBecause(reasons.raceFinished);
+/** Stops the tracking if the server closed its session; a finished race says so. */
+async function _serverEnded(ended: readonly EndedSession[], sessionId: string): Promise<void> {
+  const end = ended.find((e) => e.sessionId === sessionId);
+  if (!end) return;
+  if (end.raceFinished) await _stopBecause(reasons.raceFinished);
   else await stopTracking();
 }
 

@@ -1,5 +1,5 @@
 import { ServerClock } from "../server_clock.ts";
-import type { Subscribe } from "../state/stream.ts";
+import type { Subscribe } from "../state/observable.ts";
 import { getActive, queuedCount, type ActiveSession } from "./store.ts";
 
 export interface TrackingStatus {

@@ -285,7 +285,8 @@ let activeChanges: Promise<unknown> = Promise.resolve();
 
 function changingActive<T>(change: () => Promise<T>): Promise<T> {
   const done = activeChanges.then(change, change);
-  activeChanges = done.catch(() => undefined);
+  // The queue only waits for the change to settle: its caller has the result or the failure.
+  activeChanges = done.then(settled, settled);
   return done;
 }
 
@@ -634,3 +635,5 @@ export async function pruneTracks(keep: number | undefined): Promise<number> {
   for (const sessionId of sessions) await deleteTrack(sessionId);
   return sessions.length;
 }
+
+function settled(): void {}

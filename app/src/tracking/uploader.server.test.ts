@@ -24,7 +24,7 @@ import {
   setActive,
   trackPoints,
 } from "./store.ts";
-import { flush, raceFinishedSessions } from "./uploader.ts";
+import { flush } from "./uploader.ts";
 import { startTracking, stopReason } from "./controller.ts";
 import { setAudio } from "../platform/audio/index.ts";
 import { setBattery } from "../platform/battery/index.ts";
@@ -63,9 +63,7 @@ beforeEach(async () => {
     },
   });
 });
-afterEach(() => {
-  raceFinishedSessions.clear();
-});
+afterEach(() => {});
 
 /**
  * Opens a session on the server, makes it the active one and records `count` points, one a
@@ -120,8 +118,7 @@ describe("the uploader against the race server", () => {
   it("stops the session the server closed because the race finished, keeping what it acknowledged", async () => {
     const id = await track(10);
     serverNow = Date.now() + 5 * 3_600_000;
-    expect(await flush()).toEqual([id]);
-    expect(raceFinishedSessions.has(id)).toBe(true);
+    expect(await flush()).toEqual([{ sessionId: id, raceFinished: true }]);
     expect(await queuedCount(id)).toBe(0);
   });
 

@@ -125,7 +125,7 @@ describe("flush", () => {
     const second = flush();
     expect(second).toBe(first);
     release();
-    expect(await second).toEqual(["s1"]);
+    expect(await second).toEqual([{ sessionId: "s1", raceFinished: false }]);
     expect(http.requests).toHaveLength(1);
   });
 

@@ -12,20 +12,24 @@ import {
   recordUploadError,
   refuseQueue,
 } from "./store.ts";
+import { ignoreFailure } from "../ignore_failure.ts";
 
 const minimumPauseMs = 5_000;
 
-/** Sessions a points reply closed because the race finished; the tracking controller takes them out. */
-export const raceFinishedSessions = new Set<string>();
+/** A session the server closed, and whether it closed it because the race finished (a 410). */
+export interface EndedSession {
+  sessionId: string;
+  raceFinished: boolean;
+}
 
 let lastRun = 0;
-let running: Promise<string[]> | undefined;
+let running: Promise<EndedSession[]> | undefined;
 
 /**
- * One upload run at a time: every caller during a run shares its result, the ids of the sessions
- * the server reported as ended.
+ * One upload run at a time: every caller during a run shares its result, the sessions the server
+ * reported as ended.
  */
-export function flush(): Promise<string[]> {
+export function flush(): Promise<EndedSession[]> {
   if (running) return running;
   const run = _run().finally(() => {
     running = undefined;
@@ -36,7 +40,7 @@ export function flush(): Promise<string[]> {
 }
 
 /** A run unless the last one finished less than 5 seconds ago; undefined when none was due. */
-export function flushIfDue(): Promise<string[]> | undefined {
+export function flushIfDue(): Promise<EndedSession[]> | undefined {
   if (Date.now() - lastRun < minimumPauseMs) return undefined;
   return flush();
 }
@@ -49,7 +53,7 @@ function failureMessage(error: unknown): string {
 }
 
 /** Sends one session's waiting points, lowest seq first; a 404 refuses them. */
-async function uploadSession(sessionId: string, ended: string[]): Promise<void> {
+async function uploadSession(sessionId: string, ended: EndedSession[]): Promise<void> {
   for (;;) {
     const batch = await queuedPoints(sessionId);
     const first = batch[0];
@@ -64,8 +68,7 @@ async function uploadSession(sessionId: string, ended: string[]): Promise<void> 
       }
       throw error;
     }
-    if (reply.ended) ended.push(sessionId);
-    if (reply.raceFinished) raceFinishedSessions.add(sessionId);
+    if (reply.ended) ended.push({ sessionId, raceFinished: reply.raceFinished });
     // Without a usable maxSeq nothing of this batch is confirmed; it goes again next run.
     if (reply.maxSeq === undefined || reply.maxSeq < first.seq) return;
     await acknowledge(sessionId, reply.maxSeq);
@@ -73,8 +76,8 @@ async function uploadSession(sessionId: string, ended: string[]): Promise<void> 
   }
 }
 
-async function _run(): Promise<string[]> {
-  const ended: string[] = [];
+async function _run(): Promise<EndedSession[]> {
+  const ended: EndedSession[] = [];
   try {
     for (const sessionId of await queuedSessions()) await uploadSession(sessionId, ended);
     for (const sessionId of await pendingEnds()) {
@@ -88,7 +91,9 @@ async function _run(): Promise<string[]> {
     if (TrackRetention.instance.setting.value.name === "none") await pruneTracks(0);
   } catch (error) {
     // The run still finishes normally: the points wait in the queue for the next trigger.
-    await recordFailure(failureMessage(error)).catch(() => undefined);
+    await recordFailure(failureMessage(error)).catch(
+      ignoreFailure("the upload failure is only shown, and the next run tries again"),
+    );
   }
   return ended;
 }

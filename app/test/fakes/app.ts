@@ -1,5 +1,5 @@
 import type { AppPort, PackageInfo } from "../../src/platform/app/definitions.ts";
-import type { Unsubscribe } from "../../src/state/stream.ts";
+import type { Unsubscribe } from "../../src/state/observable.ts";
 
 /** An app port whose lifecycle, links and back gestures the test drives. */
 export class FakeApp implements AppPort {

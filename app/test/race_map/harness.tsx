@@ -13,7 +13,7 @@ import { setTiles } from "../../src/platform/tiles/index.ts";
 import { RaceMapScreen, type RaceMapServices } from "../../src/screens/race_map_screen.tsx";
 import type { TrackingStatus } from "../../src/tracking/status.ts";
 import { ActiveSession } from "../../src/tracking/store.ts";
-import { Screens } from "../../src/screen.ts";
+import { Screens } from "../../src/navigation.ts";
 import { resetTokenCache } from "../../src/token.ts";
 import { FakeApp } from "../fakes/app.ts";
 import { FakeHttp, type FakeResponse } from "../fakes/http.ts";

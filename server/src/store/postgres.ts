@@ -177,4 +177,33 @@ CREATE TABLE IF NOT EXISTS finish (
   reported_late INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (event_id, boat_id)
 );
+CREATE TABLE IF NOT EXISTS boat_rating (
+  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
+  system TEXT NOT NULL,
+  rating DOUBLE PRECISION NOT NULL,
+  PRIMARY KEY (boat_id, system)
+);
+CREATE TABLE IF NOT EXISTS event_scoring (
+  event_id TEXT PRIMARY KEY REFERENCES event(id) ON DELETE CASCADE,
+  system TEXT NOT NULL,
+  tot_a DOUBLE PRECISION NOT NULL,
+  tot_b DOUBLE PRECISION NOT NULL,
+  distance_nm DOUBLE PRECISION
+);
+CREATE TABLE IF NOT EXISTS series (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  discard_every INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS series_event (
+  series_id TEXT NOT NULL REFERENCES series(id) ON DELETE CASCADE,
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  PRIMARY KEY (series_id, event_id)
+);
+CREATE TABLE IF NOT EXISTS score_code (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
+  code TEXT NOT NULL,
+  PRIMARY KEY (event_id, boat_id)
+);
 `;

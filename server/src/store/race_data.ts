@@ -1,11 +1,12 @@
 // The race server's data, by aggregate: people, events and entries, track sessions and points,
-// clock samples. Handlers reach the database only through these repositories, so SQLite and
+// clock samples, results. Handlers reach the database only through these repositories, so SQLite and
 // PostgreSQL serve the same code.
 import { randomBytes } from "node:crypto";
 import { Clock } from "./clock.ts";
 import type { Database, Queries } from "./database.ts";
 import { Events } from "./events.ts";
 import { People } from "./people.ts";
+import { ResultsStore } from "./results.ts";
 import { Tracks } from "./tracks.ts";
 
 export type * from "./rows.ts";
@@ -20,6 +21,7 @@ export class RaceData {
   readonly events: Events;
   readonly tracks: Tracks;
   readonly clock: Clock;
+  readonly results: ResultsStore;
   private readonly inTransaction: boolean;
 
   constructor(database: Database, q: Queries = database.kysely, inTransaction = false) {
@@ -28,6 +30,7 @@ export class RaceData {
     this.events = new Events(q, database.dialect);
     this.tracks = new Tracks(q, database.dialect);
     this.clock = new Clock(q, database.dialect);
+    this.results = new ResultsStore(q, database.dialect);
     this.inTransaction = inTransaction;
   }
 

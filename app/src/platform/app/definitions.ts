@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../../state/stream.ts";
+import type { Unsubscribe } from "../../state/observable.ts";
 
 export interface PackageInfo {
   /** The version name, such as "1.4.0". */

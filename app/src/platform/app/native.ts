@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
-import type { Unsubscribe } from "../../state/stream.ts";
+import type { Unsubscribe } from "../../state/observable.ts";
 import type { AppPort, PackageInfo } from "./definitions.ts";
 
 // Capacitor hands listener handles back asynchronously; cancelling before that resolves must still work.

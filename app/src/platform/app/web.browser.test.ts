@@ -9,7 +9,7 @@ function popped(): Promise<void> {
 
 describe("WebApp back gesture", () => {
   it("turns each history back into a call of the handler while one is registered", async () => {
-    const app = new WebApp();
+    const app = new WebApp({ version: "0.1.0", build: "1" });
     const onBack = vi.fn();
     const cancel = app.onBackButton(onBack);
     const depth = window.history.length;
@@ -39,7 +39,7 @@ describe("WebApp launch link", () => {
     address.searchParams.set("link", link);
     address.searchParams.set("keep", "1");
     window.history.replaceState(null, "", address);
-    const app = new WebApp();
+    const app = new WebApp({ version: "0.1.0", build: "1" });
 
     expect(await app.launchUrl()).toBe(link);
     expect(new URL(window.location.href).searchParams.get("link")).toBeNull();

@@ -1,5 +1,4 @@
-import { buildConfig } from "../../config.ts";
-import type { Unsubscribe } from "../../state/stream.ts";
+import type { Unsubscribe } from "../../state/observable.ts";
 import type { AppPort, PackageInfo } from "./definitions.ts";
 
 // While someone handles the back gesture, one extra history entry sits on top of the page's own:
@@ -8,6 +7,9 @@ import type { AppPort, PackageInfo } from "./definitions.ts";
 const guard = { corvaneBackGuard: true };
 
 export class WebApp implements AppPort {
+  /** `packageInfo` is the version the build was given. */
+  constructor(private readonly _packageInfo: PackageInfo) {}
+
   private readonly _backListeners = new Set<() => void>();
   private _popListening = false;
   async isActive(): Promise<boolean> {
@@ -48,7 +50,7 @@ export class WebApp implements AppPort {
   async exitApp(): Promise<void> {}
 
   async packageInfo(): Promise<PackageInfo> {
-    return { version: buildConfig.versionName, build: buildConfig.buildNumber };
+    return this._packageInfo;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -7,6 +7,7 @@ import {
   type SqlExecutor,
   type SqlRow,
 } from "./definitions.ts";
+import { ignoreFailure } from "../../ignore_failure.ts";
 
 /** The few calls each SQLite binding offers; the rest is shared. */
 export interface SqlDriver {
@@ -66,7 +67,7 @@ export class Connection implements Database {
       } catch (error) {
         open = false;
         // A failed COMMIT may already have ended the transaction; the first error is the one to report.
-        await driver.rollback().catch(() => undefined);
+        await driver.rollback().catch(ignoreFailure("the first error is the one to report"));
         throw error;
       }
     });
@@ -78,7 +79,8 @@ export class Connection implements Database {
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
     const result = this._tail.then(() => this._recovering(work));
-    this._tail = result.catch(() => undefined);
+    // The queue only waits for the work to settle: its caller has the result or the failure.
+    this._tail = result.then(settled, settled);
     return result;
   }
 
@@ -168,3 +170,5 @@ export class StatementCache<S> {
     this._statements.clear();
   }
 }
+
+function settled(): void {}

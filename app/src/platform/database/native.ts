@@ -19,6 +19,16 @@ import type {
   SqlArgument,
   SqlRow,
 } from "./definitions.ts";
+import { asStorageError } from "./storage_failure.ts";
+
+/** Runs a call into the plugin, its storage failures reported as `StorageError`. */
+async function plugin<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw asStorageError(error);
+  }
+}
 
 class NativeDriver implements SqlDriver {
   constructor(private readonly _db: SQLiteDBConnection) {}
@@ -26,30 +36,32 @@ class NativeDriver implements SqlDriver {
   async run(sql: string, args: readonly SqlArgument[]): Promise<RunResult> {
     // The plugin wraps a statement in a transaction of its own unless told not to; ours
     // are begun explicitly, and PRAGMAs must not run inside one.
-    const result = await this._db.run(sql, bindable(args), false, "no");
+    const result = await plugin(() => this._db.run(sql, bindable(args), false, "no"));
     return { changes: result.changes?.changes ?? 0 };
   }
 
   async query(sql: string, args: readonly SqlArgument[]): Promise<SqlRow[]> {
-    return ((await this._db.query(sql, bindable(args))).values ?? []) as SqlRow[];
+    return ((await plugin(() => this._db.query(sql, bindable(args)))).values ?? []) as SqlRow[];
   }
 
   async begin(): Promise<void> {
-    await this._db.beginTransaction();
+    await plugin(() => this._db.beginTransaction());
   }
 
   async commit(): Promise<void> {
-    await this._db.commitTransaction();
+    await plugin(() => this._db.commitTransaction());
   }
 
   async rollback(): Promise<void> {
-    if ((await this._db.isTransactionActive()).result === true) {
-      await this._db.rollbackTransaction();
-    }
+    await plugin(async () => {
+      if ((await this._db.isTransactionActive()).result === true) {
+        await this._db.rollbackTransaction();
+      }
+    });
   }
 
   async close(): Promise<void> {
-    await this._db.close();
+    await plugin(() => this._db.close());
   }
 }
 
@@ -62,14 +74,17 @@ export class NativeDatabases implements DatabasePort {
 
   async open(name: string, schema: Schema): Promise<Database> {
     const database = checkName(name).replace(/\.db$/, "");
-    // The native side keeps its connections across a reload of the web view.
-    const consistent = (await this._sqlite.checkConnectionsConsistency()).result === true;
-    const existing =
-      consistent && (await this._sqlite.isConnection(database, false)).result === true;
-    const db = existing
-      ? await this._sqlite.retrieveConnection(database, false)
-      : await this._sqlite.createConnection(database, false, "no-encryption", 1, false);
-    if ((await db.isDBOpen()).result !== true) await db.open();
+    const db = await plugin(async () => {
+      // The native side keeps its connections across a reload of the web view.
+      const consistent = (await this._sqlite.checkConnectionsConsistency()).result === true;
+      const existing =
+        consistent && (await this._sqlite.isConnection(database, false)).result === true;
+      const db = existing
+        ? await this._sqlite.retrieveConnection(database, false)
+        : await this._sqlite.createConnection(database, false, "no-encryption", 1, false);
+      if ((await db.isDBOpen()).result !== true) await db.open();
+      return db;
+    });
     const connection = new Connection(new NativeDriver(db));
     await configure(connection);
     await migrate(connection, name, schema);

@@ -9,6 +9,7 @@ import {
   type SqlRow,
 } from "./definitions.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
+import { ignoreFailure } from "../../ignore_failure.ts";
 
 type Pending = {
   resolve: (response: WorkerResponse & { ok: true }) => void;
@@ -118,7 +119,9 @@ export class WebDatabases implements DatabasePort {
       await configure(connection);
       await migrate(connection, name, schema);
     } catch (error) {
-      await connection.close().catch(() => undefined);
+      await connection
+        .close()
+        .catch(ignoreFailure("the open failed; that error is the one to report"));
       throw error;
     }
     return connection;

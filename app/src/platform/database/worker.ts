@@ -8,6 +8,7 @@ import sqlite3InitModule, {
 import { StatementCache, bindable } from "./connection.ts";
 import type { SqlRow } from "./definitions.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
+import { isStorageResultCode } from "./storage_failure.ts";
 
 interface OpenDatabase {
   readonly name: string;
@@ -184,21 +185,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-/** Result codes of a failed storage rather than a wrong statement. */
-const storageCodes = new Set([
-  10, // SQLITE_IOERR
-  11, // SQLITE_CORRUPT
-  13, // SQLITE_FULL
-  14, // SQLITE_CANTOPEN
-  26, // SQLITE_NOTADB
-]);
-
-function storageFailed(error: unknown): boolean {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  // Extended codes carry the primary code in their low byte.
-  return typeof code === "number" && storageCodes.has(code & 0xff);
-}
-
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
@@ -208,7 +194,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         id: request.id,
         ok: false,
         error: error instanceof Error ? error.message : String(error),
-        storage: storageFailed(error),
+        storage: isStorageResultCode((error as { resultCode?: unknown } | null)?.resultCode),
       } satisfies WorkerResponse),
   );
 };

@@ -1,16 +1,11 @@
 import type { DevicePort } from "./definitions.ts";
 import { CapacitorDevice } from "./capacitor.ts";
+import { definePort } from "../port.ts";
 
 export type { DeviceInfo, DevicePort } from "./definitions.ts";
 
-let current: DevicePort | undefined;
-
-export function device(): DevicePort {
-  current ??= new CapacitorDevice();
-  return current;
-}
-
-/** Replaces the device port, for tests. */
-export function setDevice(replacement: DevicePort): void {
-  current = replacement;
-}
+// The device plugin answers in a browser too.
+export const [device, setDevice] = definePort<DevicePort>({
+  native: () => new CapacitorDevice(),
+  web: () => new CapacitorDevice(),
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { definePort } from "../port.ts";
 import type { HttpPort } from "./definitions.ts";
 import { NativeHttp } from "./native.ts";
 import { WebHttp } from "./web.ts";
@@ -6,14 +6,7 @@ import { WebHttp } from "./web.ts";
 export type { HttpHead, HttpPort, HttpRequest } from "./definitions.ts";
 export { HttpTimeoutError } from "./definitions.ts";
 
-let current: HttpPort | undefined;
-
-export function http(): HttpPort {
-  current ??= Capacitor.isNativePlatform() ? new NativeHttp() : new WebHttp();
-  return current;
-}
-
-/** Replaces the HTTP client, for tests. */
-export function setHttp(replacement: HttpPort): void {
-  current = replacement;
-}
+export const [http, setHttp] = definePort<HttpPort>({
+  native: () => new NativeHttp(),
+  web: () => new WebHttp(),
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { definePort } from "../port.ts";
 import type { LocationPort } from "./definitions.ts";
 import { NativeLocation } from "./native.ts";
 import { WebLocation } from "./web.ts";
@@ -13,14 +13,7 @@ export type {
   StopWatching,
 } from "./definitions.ts";
 
-let current: LocationPort | undefined;
-
-export function locationService(): LocationPort {
-  current ??= Capacitor.isNativePlatform() ? new NativeLocation() : new WebLocation();
-  return current;
-}
-
-/** Replaces the location service, for tests. */
-export function setLocationService(replacement: LocationPort): void {
-  current = replacement;
-}
+export const [locationService, setLocationService] = definePort<LocationPort>({
+  native: () => new NativeLocation(),
+  web: () => new WebLocation(),
+});

@@ -1,3 +1,4 @@
+import { NotAvailableHere } from "../not_available.ts";
 import type {
   LocationPermission,
   LocationPort,
@@ -74,7 +75,9 @@ export class WebLocation implements LocationPort {
   ): StopWatching {
     const geolocation = this.geolocation;
     if (!geolocation) {
-      queueMicrotask(() => onError(new Error("Location is not available in this browser.")));
+      queueMicrotask(() =>
+        onError(new NotAvailableHere("Location is not available in this browser.")),
+      );
       return async () => {};
     }
     const id = geolocation.watchPosition(

@@ -1,18 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { definePort } from "../port.ts";
 import type { NotificationsPort } from "./definitions.ts";
 import { NativeNotifications } from "./native.ts";
 import { WebNotifications } from "./web.ts";
 
 export type { AppNotification, NotificationChannel, NotificationsPort } from "./definitions.ts";
 
-let current: NotificationsPort | undefined;
-
-export function notifications(): NotificationsPort {
-  current ??= Capacitor.isNativePlatform() ? new NativeNotifications() : new WebNotifications();
-  return current;
-}
-
-/** Replaces the notifications service, for tests. */
-export function setNotifications(replacement: NotificationsPort): void {
-  current = replacement;
-}
+export const [notifications, setNotifications] = definePort<NotificationsPort>({
+  native: () => new NativeNotifications(),
+  web: () => new WebNotifications(),
+});

@@ -1,18 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { definePort } from "../port.ts";
 import type { SecureStoragePort } from "./definitions.ts";
 import { NativeSecureStorage } from "./native.ts";
 import { WebSecureStorage } from "./web.ts";
 
 export type { SecureStoragePort } from "./definitions.ts";
 
-let current: SecureStoragePort | undefined;
-
-export function secureStorage(): SecureStoragePort {
-  current ??= Capacitor.isNativePlatform() ? new NativeSecureStorage() : new WebSecureStorage();
-  return current;
-}
-
-/** Replaces the secure storage, for tests. */
-export function setSecureStorage(replacement: SecureStoragePort): void {
-  current = replacement;
-}
+export const [secureStorage, setSecureStorage] = definePort<SecureStoragePort>({
+  native: () => new NativeSecureStorage(),
+  web: () => new WebSecureStorage(),
+});

@@ -3,7 +3,7 @@ import { Share } from "@capacitor/share";
 import type { ShareFileRequest, SharePort } from "./definitions.ts";
 
 // What the Android plugin rejects with when the user backs out of the chooser.
-const CANCELLED = "Share canceled";
+const cancelledMessage = "Share canceled";
 
 export class NativeShare implements SharePort {
   async shareFile(request: ShareFileRequest): Promise<void> {
@@ -16,7 +16,7 @@ export class NativeShare implements SharePort {
     try {
       await Share.share({ files: [uri], title: request.subject, dialogTitle: request.subject });
     } catch (error) {
-      if (error instanceof Error && error.message === CANCELLED) return;
+      if (error instanceof Error && error.message === cancelledMessage) return;
       throw error;
     }
   }

@@ -1,7 +1,7 @@
 import type { ShareFileRequest, SharePort } from "./definitions.ts";
 
 // A download's object URL must outlive the click that starts it; a minute is ample.
-const REVOKE_AFTER_MS = 60_000;
+const revokeAfterMs = 60_000;
 
 export class WebShare implements SharePort {
   async shareFile(request: ShareFileRequest): Promise<void> {
@@ -29,5 +29,5 @@ function download(file: File): void {
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
 }

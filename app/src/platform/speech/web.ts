@@ -1,3 +1,4 @@
+import { NotAvailableHere } from "../not_available.ts";
 import type { SpeechPort } from "./definitions.ts";
 
 export class WebSpeech implements SpeechPort {
@@ -15,7 +16,8 @@ export class WebSpeech implements SpeechPort {
 
   speak(text: string): Promise<void> {
     const synthesis = this._synthesis;
-    if (synthesis === undefined) return Promise.reject(new Error("This browser cannot speak."));
+    if (synthesis === undefined)
+      return Promise.reject(new NotAvailableHere("This browser cannot speak."));
     synthesis.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.rate = this._rate;

@@ -1,12 +1,14 @@
 import { CapacitorHttp } from "@capacitor/core";
-import { buildConfig } from "../../config.ts";
 import type { TilesPort } from "./definitions.ts";
 
 export class NativeTiles implements TilesPort {
+  /** `userAgent` names the app to the tile servers, as their terms ask. */
+  constructor(private readonly _userAgent: string) {}
+
   async source(url: string): Promise<string> {
     const response = await CapacitorHttp.get({
       url,
-      headers: { "User-Agent": buildConfig.tileUserAgent },
+      headers: { "User-Agent": this._userAgent },
       responseType: "blob",
     });
     if (response.status < 200 || response.status > 299) {

@@ -1,6 +1,7 @@
 import { buildConfig } from "../../config.ts";
 import { preferences } from "../../platform/preferences/index.ts";
 import { Observable } from "../../state/observable.ts";
+import { ignoreFailure } from "../../ignore_failure.ts";
 
 /** One map style of the race map. */
 export interface Basemap {
@@ -78,5 +79,5 @@ export function setBasemap(choice: Basemap): void {
   basemap.value = choice;
   void preferences()
     .set(preferenceKey, choice.name)
-    .catch(() => {});
+    .catch(ignoreFailure("the map style is kept for this run only"));
 }

@@ -1,0 +1,256 @@
+import { describe, expect, it } from "vitest";
+import { CircleArea, PolygonArea, defaultCourse, defaultRaceArea } from "@corvane/protocol";
+import { DataError } from "@corvane/protocol";
+import {
+  LiveBoat,
+  LiveEvent,
+  LiveView,
+  TodayResponse,
+  TrackableBoat,
+  TrackableEvent,
+} from "./races_today.ts";
+
+const event = {
+  id: "e1",
+  name: "Twilight race 4",
+  startAt: "2025-01-07T07:30:00.000Z",
+  checkInOpensAt: "2025-01-07T06:00:00.000Z",
+  boardAt: null,
+  canCommittee: false,
+  boats: [{ id: "b1", name: "Blue Moon", yachtName: "Selkie" }],
+};
+
+const today = {
+  user: { name: "Sam", email: "sam@ostrelle.au", phone: null, role: "skipper" },
+  events: [event],
+};
+
+function without(json: Record<string, unknown>, key: string): Record<string, unknown> {
+  const copy = { ...json };
+  delete copy[key];
+  return copy;
+}
+
+describe("TodayResponse", () => {
+  it("reads the user, today's races and the default race area", () => {
+    const read = TodayResponse.fromJson(today, 1234);
+    expect([read.name, read.email, read.phone, read.role, read.fetchedAt]).toEqual([
+      "Sam",
+      "sam@ostrelle.au",
+      undefined,
+      "skipper",
+      1234,
+    ]);
+    expect(read.raceArea).toBe(defaultRaceArea);
+    const [first] = read.events;
+    expect(first?.startAt).toBe(Date.UTC(2025, 0, 7, 7, 30));
+    expect(first?.checkInOpensAt).toBe(Date.UTC(2025, 0, 7, 6));
+    expect(first?.boardAt).toBeUndefined();
+    expect(first?.boats[0]?.displayName).toBe("Blue Moon (Selkie)");
+  });
+
+  it("reads an empty day and a polygon race area", () => {
+    const area = {
+      kind: "polygon",
+      points: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+        { lat: 5, lng: 0 },
+      ],
+    };
+    const read = TodayResponse.fromJson(
+      { user: { email: "a@b.au" }, events: [], raceArea: area },
+      0,
+    );
+    expect(read.events).toEqual([]);
+    expect([read.name, read.role]).toEqual(["", ""]);
+    expect(read.raceArea).toBeInstanceOf(PolygonArea);
+  });
+
+  it.each([
+    ["no user", without(today, "user")],
+    ["a user without e-mail", { ...today, user: { name: "Sam" } }],
+    ["a name that is a number", { ...today, user: { email: "a@b.au", name: 3 } }],
+    ["no events", without(today, "events")],
+    ["events that are no list", { ...today, events: {} }],
+    ["an event that is no object", { ...today, events: ["e1"] }],
+    ["an event without start", { ...today, events: [without(event, "startAt")] }],
+    [
+      "an event whose check-in is no date",
+      { ...today, events: [{ ...event, checkInOpensAt: "tomorrow" }] },
+    ],
+    ["an event without boats", { ...today, events: [without(event, "boats")] }],
+    ["a boat without a name", { ...today, events: [{ ...event, boats: [{ id: "b1" }] }] }],
+    ["a race area without radius", { ...today, raceArea: { kind: "circle", lat: 1, lng: 2 } }],
+  ])("fails as a whole on %s", (_case, json) => {
+    expect(() => TodayResponse.fromJson(json, 0)).toThrow(Error);
+  });
+
+  it("fails with a data error on its own missing keys", () => {
+    expect(() => TodayResponse.fromJson(without(today, "events"), 0)).toThrow(DataError);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    [
+      "a skipper",
+      { email: "sam@ostrelle.au", phone: "0412345678", role: "skipper" },
+      undefined,
+      "sam@ostrelle.au",
+    ],
+    [
+      "crew by role",
+      { email: "kim@ostrelle.au", phone: "+61 412 345 678", role: "crew" },
+      undefined,
+      "0412 345 678",
+    ],
+    [
+      "crew signed in by phone",
+      { email: "kim@ostrelle.au", phone: "" },
+      " 0412 345 678",
+      "0412 345 678",
+    ],
+    [
+      "crew with the placeholder e-mail",
+      { email: "x1@CREW.ostrelle.invalid", phone: "0412345678" },
+      undefined,
+      "0412 345 678",
+    ],
+    [
+      "crew with no phone anywhere",
+      { email: "kim@ostrelle.au", role: "crew" },
+      undefined,
+      "kim@ostrelle.au",
+    ],
+  ])("shows %s by the right contact", (_case, user, signInPhone, contact) => {
+    expect(TodayResponse.fromJson({ user, events: [] }, 0).userContact(signInPhone)).toBe(contact);
+  });
+});
+
+describe("TrackableEvent", () => {
+  it.each([
+    [undefined, true, true],
+    [null, true, true],
+    [false, true, false],
+    [true, false, true],
+  ])("canRaceControl %j with canCommittee %j gives %j", (raceControl, committee, expected) => {
+    const read = TrackableEvent.fromJson({
+      ...event,
+      canCommittee: committee,
+      canRaceControl: raceControl,
+    });
+    expect([read.canCommittee, read.canRaceControl]).toEqual([committee, expected]);
+  });
+
+  it("tells a missing boat choice from an empty one", () => {
+    expect(TrackableEvent.fromJson(event).pickBoats).toBeUndefined();
+    expect(TrackableEvent.fromJson({ ...event, pickBoats: [] }).pickBoats).toEqual([]);
+    const picked = TrackableEvent.fromJson({
+      ...event,
+      pickBoats: event.boats,
+      pickedBoatId: "b1",
+    });
+    expect([picked.pickBoats?.[0]?.id, picked.pickedBoatId]).toEqual(["b1", "b1"]);
+  });
+
+  it("reads a check-in time given as a number as none", () => {
+    expect(
+      TrackableEvent.fromJson({ ...event, checkInOpensAt: 1736229600000 }).checkInOpensAt,
+    ).toBeUndefined();
+  });
+
+  it("names a boat without a yacht name by its entry name", () => {
+    expect(TrackableBoat.fromJson({ id: "b", name: "Wave", yachtName: null }).displayName).toBe(
+      "Wave",
+    );
+  });
+});
+
+describe("live data", () => {
+  const view = {
+    event: { startAt: "2025-01-07T07:30:00Z" },
+    course: defaultCourse().toJson(),
+    committee: { lat: -33.85, lng: 151.2, heading: 12 },
+    boats: [
+      {
+        id: "b1",
+        name: "Blue Moon",
+        trail: [
+          [-33.85, 151.2],
+          [-34, 151],
+        ],
+        color: "#12ab34",
+        stale: true,
+      },
+      {
+        id: "b2",
+        name: "Wave",
+        finishedAt: "2025-01-07T08:41:10.250Z",
+        position: { lat: -33, lng: 151 },
+      },
+    ],
+  };
+
+  it("reads a live view with its boats and trails", () => {
+    const read = LiveView.fromJson(view);
+    expect(read.startAt).toBe(Date.UTC(2025, 0, 7, 7, 30));
+    expect(read.committee).toEqual({ lat: -33.85, lng: 151.2 });
+    expect(read.raceArea).toBe(defaultRaceArea);
+    const [first, second] = read.boats;
+    expect(first?.trail).toEqual([
+      { lat: -33.85, lng: 151.2 },
+      { lat: -34, lng: 151 },
+    ]);
+    expect([first?.stale, first?.color, first?.position, first?.finishedAt]).toEqual([
+      true,
+      "#12ab34",
+      undefined,
+      undefined,
+    ]);
+    expect([second?.stale, second?.trail, second?.finishedAt]).toEqual([
+      false,
+      [],
+      Date.UTC(2025, 0, 7, 8, 41, 10, 250),
+    ]);
+  });
+
+  it.each([
+    ["no event", without(view, "event")],
+    ["no course", without(view, "course")],
+    ["no boats", without(view, "boats")],
+    ["a boat without id", { ...view, boats: [{ name: "x" }] }],
+    [
+      "a trail point that is no pair",
+      { ...view, boats: [{ id: "b", name: "x", trail: [{ lat: 1, lng: 2 }] }] },
+    ],
+    ["a trail point with text", { ...view, boats: [{ id: "b", name: "x", trail: [["1", 2]] }] }],
+    ["a committee without lng", { ...view, committee: { lat: 1 } }],
+    ["a boat whose stale is a text", { ...view, boats: [{ id: "b", name: "x", stale: "yes" }] }],
+  ])("fails as a whole on %s", (_case, json) => {
+    expect(() => LiveView.fromJson(json)).toThrow(Error);
+  });
+
+  it("replaces the course or the start without touching the rest", () => {
+    const read = LiveView.fromJson({
+      ...view,
+      raceArea: { kind: "circle", lat: 1, lng: 2, radiusM: 50 },
+    });
+    const course = defaultCourse().copyWith({ marks: [] });
+    const moved = read.withStart(5).withCourse(course);
+    expect([moved.startAt, moved.course, moved.boats, moved.committee]).toEqual([
+      5,
+      course,
+      read.boats,
+      read.committee,
+    ]);
+    expect(moved.raceArea).toBeInstanceOf(CircleArea);
+    expect(read.startAt).toBe(Date.UTC(2025, 0, 7, 7, 30));
+  });
+
+  it("reads live events and refuses one without a start", () => {
+    expect(
+      LiveEvent.fromJson({ id: "e", name: "R", startAt: "2025-01-07T07:30:00Z" }).startAt,
+    ).toBe(Date.UTC(2025, 0, 7, 7, 30));
+    expect(() => LiveEvent.fromJson({ id: "e", name: "R" })).toThrow(DataError);
+    expect(() => LiveBoat.fromJson(null)).toThrow(DataError);
+  });
+});
