@@ -60,6 +60,22 @@ export function createApp({
 
   // Phones on mobile data: answers past a kilobyte go gzipped to a client that takes gzip.
   app.use(compress({ encoding: "gzip" }));
+  // The compressor goes by Content-Length, which a JSON answer lacks: without it every answer,
+  // a points batch's few bytes too, would be gzipped (and come out larger).
+  app.use(async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    if (
+      !c.res.body ||
+      headers.has("content-length") ||
+      headers.has("content-encoding") ||
+      !headers.get("content-type")?.startsWith("application/json")
+    )
+      return;
+    const body = await c.res.arrayBuffer();
+    c.res = new Response(body, c.res);
+    c.res.headers.set("Content-Length", String(body.byteLength));
+  });
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
   app.use(async (c, next) => {

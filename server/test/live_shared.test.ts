@@ -80,10 +80,24 @@ describe("the shared live view", () => {
   });
 
   it("gzips other answers past a kilobyte", async () => {
-    const today = await t.app.request("/api/track/today", {
-      headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" },
+    const replay = await t.app.request(`/api/replay/${raceId}`, {
+      headers: { "accept-encoding": "gzip" },
     });
-    expect(today.status).toBe(200);
-    expect(today.headers.get("content-encoding")).toBe("gzip");
+    expect(replay.status).toBe(200);
+    expect(replay.headers.get("content-encoding")).toBe("gzip");
+    const text = gunzipSync(Buffer.from(await replay.arrayBuffer())).toString();
+    expect(text.length).toBeGreaterThan(1024);
+    expect(JSON.parse(text)).toHaveProperty("boats");
+  });
+
+  it.each([
+    ["the list of races", "/api/live"],
+    ["a refusal", "/api/live/no-such-race"],
+  ])("sends %s, under a kilobyte, as it is", async (_, path) => {
+    const small = await t.app.request(path, { headers: { "accept-encoding": "gzip" } });
+    const text = await small.text();
+    expect(text.length).toBeLessThan(1024);
+    expect(small.headers.get("content-encoding")).toBeNull();
+    expect(small.headers.get("content-length")).toBe(String(Buffer.byteLength(text)));
   });
 });
