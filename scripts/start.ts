@@ -70,7 +70,8 @@ try {
   process.exit(1);
 }
 
-// The race servers serve the spectator page from the web front end's build, read at each request.
+// The race servers serve the spectator page and the race office from the web front end's build,
+// read at each request.
 await build({
   root: join(repo, "web"),
   configFile: join(repo, "web/vite.config.ts"),
@@ -102,11 +103,12 @@ Corvane is running.
   Test race server:  ${system.testUrl}   (tap the mascot seven times on the sign-in screen)
   Simulated GPS:     ${system.appUrl}/?gps=simulated   (sails your boat round the course)
   Spectator page:    ${spectatorPage}   (live map, leaderboard, replay)
+  Race office:       ${system.liveUrl}/office   (sign in as the race officer below)
 
 Demo sign-ins on the live server (the race starts in about 10 minutes):
   Skipper (password): ${live.skipperEmail}  /  ${live.skipperPassword}
   Crew (mobile + code): ${live.crewPhone}  /  ${live.crewCode}
-  Race officer (race control): ${live.officerEmail}  /  ${live.officerPassword}
+  Race officer (race control, race office): ${live.officerEmail}  /  ${live.officerPassword}
   E-mail codes and sign-in links appear above, marked [live], and in ${shown(system.outbox.live)}
   A sign-in link for the skipper (open it within 15 minutes):
     ${link ?? "(none could be made; see the line above)"}
@@ -115,7 +117,7 @@ Demo sign-ins on the live server (the race starts in about 10 minutes):
 Demo sign-ins on the test server (its own database and passwords):
   Skipper (password): ${test.skipperEmail}  /  ${test.skipperPassword}
   Crew (mobile + code): ${test.crewPhone}  /  ${test.crewCode}
-  Race officer (race control): ${test.officerEmail}  /  ${test.officerPassword}
+  Race officer (race control, race office at ${system.testUrl}/office): ${test.officerEmail}  /  ${test.officerPassword}
   Its codes and links appear above, marked [test], and in ${shown(system.outbox.test)}
 
 The other nine boats are sailed by the simulated fleet. Ctrl-C stops everything.

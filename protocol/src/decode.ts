@@ -50,3 +50,17 @@ export function checkBody<S extends BodySchema>(
     ? { ok: true, value: result.output }
     : { ok: false, message: result.issues[0].message };
 }
+
+/**
+ * As `checkBody`, also naming the field at fault as a dotted path (`course.marks.0.lat`), or
+ * null when the body as a whole is wrong.
+ */
+export function checkBodyField<S extends v.GenericSchema>(
+  schema: S,
+  body: unknown,
+): { ok: true; value: v.InferOutput<S> } | { ok: false; message: string; field: string | null } {
+  const result = v.safeParse(schema, body, { abortEarly: true });
+  if (result.success) return { ok: true, value: result.output };
+  const issue = result.issues[0];
+  return { ok: false, message: issue.message, field: v.getDotPath(issue) };
+}

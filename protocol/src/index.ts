@@ -5,6 +5,7 @@ export * from "./geometry.ts";
 export * from "./phone.ts";
 export * from "./time.ts";
 export * from "./schemas/course.ts";
+export * from "./schemas/office.ts";
 export * from "./schemas/race_day.ts";
 export * from "./schemas/sign_in.ts";
 export * from "./schemas/track_session.ts";

@@ -1,19 +1,19 @@
 // Checks the Android API stand-ins of app/android-check/stubs against declarations generated from
-// the real android.jar and androidx (@nativescript/types-android), and the Capacitor stand-ins
-// against Capacitor's own Java sources: every class, constructor, method (name, parameter count
-// and types, result type) and constant must exist there. Numbers are all `number` in those
-// declarations, so int, long, float and double are not told apart.
+// the real android.jar and androidx (@nativescript/types-android): every class, constructor, method
+// (name, parameter count and types, result type) and constant must exist there. Numbers are all
+// `number` in those declarations, so int, long, float and double are not told apart.
 //
-// Usage: node scripts/android/check_stubs.ts <stub sources> <compiled classes> <capacitor sources>
+// Usage: node scripts/android/check_stubs.ts <stub sources> <compiled classes>
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 import ts from "typescript";
 
-// Not in those declarations: Play services ships none, and EdgeToEdge came with androidx.activity
-// 1.8, after the androidx set they cover. These stand-ins follow the published reference.
-const unchecked = ["com.google.android.gms.", "androidx.activity.EdgeToEdge"];
+// Not in those declarations: Play services ships none, EdgeToEdge came with androidx.activity 1.8,
+// after the androidx set they cover, and androidx.webkit is not in that set at all. These
+// stand-ins follow the published reference.
+const unchecked = ["com.google.android.gms.", "androidx.activity.EdgeToEdge", "androidx.webkit."];
 
 interface Signature {
   params: string[];
@@ -27,9 +27,9 @@ interface Declared {
   fields: Map<string, { type: string; deprecated: boolean }>;
 }
 
-const [stubSources, classesDir, capacitorSources] = process.argv.slice(2);
-if (!stubSources || !classesDir || !capacitorSources) {
-  console.error("usage: check_stubs.ts <stub sources> <compiled classes> <capacitor sources>");
+const [stubSources, classesDir] = process.argv.slice(2);
+if (!stubSources || !classesDir) {
+  console.error("usage: check_stubs.ts <stub sources> <compiled classes>");
   process.exit(2);
 }
 
@@ -269,8 +269,7 @@ function checkAndroid(
     const outer = [...deprecated.keys()].find(
       (file) => name === file || name.startsWith(`${file}.`),
     )!;
-    if (name.startsWith("com.getcapacitor.") || unchecked.some((prefix) => name.startsWith(prefix)))
-      continue;
+    if (unchecked.some((prefix) => name.startsWith(prefix))) continue;
     const chain = ancestors(name, all);
     if (chain.length === 0) {
       faults.push(`${name}: no such class`);
@@ -294,44 +293,24 @@ function checkAndroid(
         member.kind === "constructor"
           ? chain[0]!.constructors
           : chain.flatMap((c) => c.methods.get(member.name) ?? []);
-      const found = candidates.find((s) => matches(member, s));
-      if (!found) faults.push(`${name}: no ${member.text}`);
-      else marks(found.deprecated, outer, member, `${name}: ${member.text}`);
-    }
-  }
-  return faults;
-}
-
-/** Capacitor's own sources: the stand-in's public and protected members must be declared there. */
-function checkCapacitor(stubs: Map<string, StubMember[]>, sourcesDir: string): string[] {
-  const faults: string[] = [];
-  for (const [name, members] of stubs) {
-    if (!name.startsWith("com.getcapacitor.")) continue;
-    const file = join(sourcesDir, ...name.split(".")) + ".java";
-    const source = readFileSync(file, "utf8");
-    for (const member of members) {
-      // Our code never creates Capacitor's objects; the bridge does.
-      if (member.kind !== "method") continue;
-      const declared = [
-        ...source.matchAll(
-          new RegExp(`(?:public|protected)[^;{=]*?\\b${member.name}\\s*\\(([^)]*)\\)`, "g"),
-        ),
-      ];
-      const counts = declared.map((m) =>
-        m[1]!.trim() === "" ? 0 : m[1]!.split(/,(?![^<]*>)/).length,
-      );
-      if (!counts.includes(member.params.length))
-        faults.push(`${name}: no ${member.text} in ${file}`);
+      // The declarations repeat some overloads (a class's own next to its superclass's, which may be
+      // deprecated where the class's own is not): the member is deprecated only if all of them are.
+      const found = candidates.filter((s) => matches(member, s));
+      if (found.length === 0) faults.push(`${name}: no ${member.text}`);
+      else
+        marks(
+          found.every((s) => s.deprecated),
+          outer,
+          member,
+          `${name}: ${member.text}`,
+        );
     }
   }
   return faults;
 }
 
 const stubs = stubClasses(stubSources, classesDir);
-const faults = [
-  ...checkAndroid(stubs, declarations(), deprecatedInSources(stubSources)),
-  ...checkCapacitor(stubs, capacitorSources),
-];
+const faults = [...checkAndroid(stubs, declarations(), deprecatedInSources(stubSources))];
 for (const fault of faults) console.error(`stub: ${fault}`);
 const members = [...stubs.values()].reduce((n, m) => n + m.length, 0);
 console.log(`${stubs.size} stub classes, ${members} members checked, ${faults.length} faults`);

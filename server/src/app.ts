@@ -10,6 +10,8 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Auth } from "./auth/auth.ts";
 import { authRoutes, type SignInLimiters } from "./auth/auth_routes.ts";
 import { linkRoutes } from "./link_routes.ts";
+import type { RaceOffice } from "./office/race_office.ts";
+import { officeRoutes } from "./office/routes.ts";
 import { liveRoutes } from "./race/live_routes.ts";
 import type { LiveViews } from "./race/live_views.ts";
 import { raceRoutes } from "./race/race_routes.ts";
@@ -30,6 +32,7 @@ export interface AppDeps {
   raceDay: RaceDay;
   liveViews: LiveViews;
   settings: ServerSettings;
+  office: RaceOffice;
   now: () => number;
 }
 
@@ -54,6 +57,7 @@ export function createApp({
   raceDay,
   liveViews,
   settings,
+  office,
   now,
 }: AppDeps): Hono {
   const app = new Hono();
@@ -126,6 +130,7 @@ export function createApp({
   app.route("/api/live", liveRoutes(raceDay, liveViews, data, now));
   app.route("/api/track", trackRoutes(raceDay, data, now));
   app.route("/api/race", raceRoutes(raceDay, data, now));
+  app.route("/api/office", officeRoutes({ office, data, now }));
 
   mountResults(app, { data, now });
   mountWebFront(app, { data, now });

@@ -9,6 +9,8 @@ import { copyDatabase } from "./store/copy.ts";
 import { isPostgresUrl } from "./store/database.ts";
 import type { PostgresDatabase } from "./store/postgres.ts";
 import type { SqliteDatabase } from "./store/sqlite.ts";
+import { UnknownCrewNumber } from "./auth/crew_code.ts";
+import { commandLine } from "./office/race_office.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
 import {
   buildRaceServer,
@@ -41,6 +43,8 @@ Commands:
   add-event --name NAME --start TIME [--check-in TIME] [--board TIME] [--course FILE] [--area FILE]
   enter EVENT BOAT...         enter boats in an event
   grant EVENT CONTACT [--boat BOAT]... [--crew] [--committee] [--race-control]
+  grant-office CONTACT        give a person the race-office right (the web console)
+  revoke-office CONTACT       take it away again
   set-start EVENT TIME        move an event's start
   race-area FILE              set the organiser-wide race area (JSON)
   magic-link EMAIL            send a sign-in link
@@ -254,8 +258,10 @@ async function run(
   flags: Flags,
   parts: RaceServerParts,
 ): Promise<void> {
-  const { admin, data } = parts;
+  const { admin, data, office } = parts;
+  const by = commandLine;
   const now = Date.now();
+  const time = (text: string) => new Date(parseSeedTime(text, now)).toISOString();
   const contact = async (text: string | undefined) => {
     const id = await admin.userIdOf(need(text, "an e-mail or mobile number"));
     if (id === undefined) throw new Error(`Nobody has the contact ${text}.`);
@@ -263,69 +269,77 @@ async function run(
   };
   switch (command) {
     case "seed": {
-      const ids = await applySeed(admin, readSeedFile(need(args[0], "the seed file")), now);
+      const ids = await applySeed(admin, readSeedFile(need(args[0], "the seed file")), now, office);
       console.log(JSON.stringify(ids, null, 2));
       return;
     }
     case "crew-code": {
       const phone = need(args[0], "the mobile number");
-      const code = await admin.issueCrewCode(phone);
+      const userId = await admin.userIdOf(phone);
+      if (userId === undefined) throw new UnknownCrewNumber();
+      const { code } = await office.issueCrewCode(by, userId, {});
       console.log(
         `Crew code for ${phone}: ${code} (works for ${hoursText(crewCodeLifetimeMs)}, five tries). Send it over WhatsApp.`,
       );
       return;
     }
     case "add-person": {
-      const id = await admin.addPerson({
-        name: need(flags.name, "--name"),
-        ...(flags.email !== undefined ? { email: flags.email } : {}),
-        ...(flags.phone !== undefined ? { phone: flags.phone } : {}),
-        ...(flags.crew ? { role: "crew" } : {}),
-      });
-      console.log(id);
+      const { person } = await office.addPerson(
+        by,
+        {
+          name: need(flags.name, "--name"),
+          email: flags.email,
+          phone: flags.phone,
+          role: flags.crew ? "crew" : "skipper",
+        },
+        { orUpdate: true },
+      );
+      console.log(person.id);
       return;
     }
-    case "add-boat":
-      console.log(
-        await admin.addBoat({
-          name: need(flags.name, "--name"),
-          yachtName: flags.yacht ?? null,
-          color: flags.color ?? null,
-        }),
-      );
+    case "add-boat": {
+      const { boat } = await office.addBoat(by, {
+        name: need(flags.name, "--name"),
+        yachtName: flags.yacht,
+        color: flags.color,
+      });
+      console.log(boat.id);
       return;
-    case "add-event":
-      console.log(
-        await admin.addEvent({
-          name: need(flags.name, "--name"),
-          startAt: parseSeedTime(need(flags.start, "--start"), now),
-          checkInOpensAt:
-            flags["check-in"] === undefined ? null : parseSeedTime(flags["check-in"], now),
-          boardAt: flags.board === undefined ? null : parseSeedTime(flags.board, now),
-          ...(flags.course !== undefined ? { course: jsonFile(flags.course) } : {}),
-          ...(flags.area !== undefined ? { raceArea: jsonFile(flags.area) } : {}),
-        }),
-      );
+    }
+    case "add-event": {
+      const { event } = await office.addEvent(by, {
+        name: need(flags.name, "--name"),
+        startAt: time(need(flags.start, "--start")),
+        checkInOpensAt: flags["check-in"] === undefined ? null : time(flags["check-in"]),
+        boardAt: flags.board === undefined ? null : time(flags.board),
+        ...(flags.course !== undefined ? { course: jsonFile(flags.course) } : {}),
+        ...(flags.area !== undefined ? { raceArea: jsonFile(flags.area) } : {}),
+      });
+      console.log(event.id);
       return;
+    }
     case "enter":
-      await admin.enterBoats(need(args[0], "the event id"), args.slice(1));
+      await office.enter(by, need(args[0], "the event id"), args.slice(1));
       return;
     case "grant":
-      await admin.grant(need(args[0], "the event id"), await contact(args[1]), {
+      await office.grant(by, need(args[0], "the event id"), await contact(args[1]), {
         boats: flags.boat ?? [],
         ...(flags.crew !== undefined ? { crew: flags.crew } : {}),
         ...(flags.committee !== undefined ? { canCommittee: flags.committee } : {}),
         ...(flags["race-control"] !== undefined ? { canRaceControl: flags["race-control"] } : {}),
       });
       return;
-    case "set-start": {
-      const eventId = need(args[0], "the event id");
-      if (!(await data.events.event(eventId))) throw new Error(`There is no event ${eventId}.`);
-      await data.events.setStart(eventId, parseSeedTime(need(args[1], "the start time"), now));
+    case "grant-office":
+    case "revoke-office":
+      await office.setOfficeRight(by, await contact(args[0]), { on: command === "grant-office" });
       return;
-    }
+    case "set-start":
+      await office.moveStart(by, need(args[0], "the event id"), {
+        startAt: time(need(args[1], "the start time")),
+      });
+      return;
     case "race-area":
-      await admin.setRaceArea(jsonFile(need(args[0], "the race area file")));
+      await office.setRaceArea(by, { raceArea: jsonFile(need(args[0], "the race area file")) });
       return;
     case "magic-link": {
       const email = need(args[0], "the e-mail address");
@@ -333,9 +347,11 @@ async function run(
       console.log(`A sign-in link went to ${email} if that address is known.`);
       return;
     }
-    case "revoke":
-      console.log(`${await admin.revokeSessions(await contact(args[0]))} sign-ins ended.`);
+    case "revoke": {
+      const { ended } = await office.revokeSessions(by, await contact(args[0]));
+      console.log(`${ended} sign-ins ended.`);
       return;
+    }
     case "list":
       console.log(JSON.stringify(await data.overview(), null, 2));
       return;
@@ -497,7 +513,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   );
   const settings = settingsFrom(flags, dbPath, listening.port, env);
   const parts = await buildRaceServer({ database, settings });
-  if (flags.seed !== undefined) await applySeed(parts.admin, readSeedFile(flags.seed), Date.now());
+  if (flags.seed !== undefined)
+    await applySeed(parts.admin, readSeedFile(flags.seed), Date.now(), parts.office);
   route.handler = (request, env) => parts.app.fetch(request, env);
   console.log(
     `Corvane race server listening on http://${host}:${listening.port} ` +

@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { parseZonedTime } from "@corvane/protocol";
 import type { Admin, ScoringInput } from "./admin.ts";
+import { commandLine, type RaceOffice } from "./office/race_office.ts";
 
 export interface SeedFile {
   raceArea?: unknown;
@@ -15,6 +16,8 @@ export interface SeedFile {
     phone?: string;
     role?: string;
     password?: string;
+    /** Holds the race-office right: may use the web console. */
+    office?: boolean;
   }>;
   boats?: Array<{
     key: string;
@@ -80,17 +83,24 @@ function lookup(ids: Record<string, string>, key: string, what: string): string 
   return id;
 }
 
-export async function applySeed(admin: Admin, seed: SeedFile, now: number): Promise<SeedIds> {
+export async function applySeed(
+  admin: Admin,
+  seed: SeedFile,
+  now: number,
+  office: RaceOffice,
+): Promise<SeedIds> {
   const ids: SeedIds = { people: {}, boats: {}, events: {} };
   if (seed.raceArea !== undefined) await admin.setRaceArea(seed.raceArea);
   for (const p of seed.people ?? []) {
-    ids.people[p.key] = await admin.addPerson({
+    const personId = await admin.addPerson({
       name: p.name,
       ...(p.email !== undefined ? { email: p.email } : {}),
       ...(p.phone !== undefined ? { phone: p.phone } : {}),
       ...(p.role !== undefined ? { role: p.role } : {}),
       ...(p.password !== undefined ? { password: p.password } : {}),
     });
+    ids.people[p.key] = personId;
+    if (p.office) await office.setOfficeRight(commandLine, personId, { on: true });
   }
   for (const b of seed.boats ?? []) {
     const known = await admin.seededId("boat", b.key);

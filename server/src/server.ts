@@ -7,6 +7,7 @@ import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
 import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
 import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
+import { RaceOffice } from "./office/race_office.ts";
 import { LiveViews } from "./race/live_views.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
@@ -18,6 +19,8 @@ export interface RaceServerParts {
   data: RaceData;
   auth: Auth;
   admin: Admin;
+  /** The race office: the console's operations and the command line's. */
+  office: RaceOffice;
   raceDay: RaceDay;
   mailer: Mailer;
   /** Sign-in mail waits here, so that no answer waits for the mail server. */
@@ -65,14 +68,23 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   await migrateAuth(auth, db);
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
+  const office = new RaceOffice({
+    data,
+    admin,
+    auth,
+    raceDay,
+    settings,
+    mailer: mailQueue,
+    now,
+  });
   const limiters = signInLimiters(settings);
   const liveViews = new LiveViews(raceDay, settings.liveViewMaxAgeMs);
-  const app = createApp({ auth, limiters, data, raceDay, liveViews, settings, now });
+  const app = createApp({ auth, limiters, data, raceDay, liveViews, settings, office, now });
   const close = async () => {
     mailQueue.stop();
     await db.close();
   };
-  return { db, data, auth, admin, raceDay, mailer, mailQueue, limiters, app, close };
+  return { db, data, auth, admin, office, raceDay, mailer, mailQueue, limiters, app, close };
 }
 
 export interface Listening {

@@ -180,7 +180,7 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
   });
   const seed = seedFrom(options.seed);
   const ids = seed
-    ? await applySeed(parts.admin, seed, now())
+    ? await applySeed(parts.admin, seed, now(), parts.office)
     : { people: {}, boats: {}, events: {} };
   return { parts, dir, database, dbPath, outboxPath, ids, drop };
 }

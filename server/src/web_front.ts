@@ -1,5 +1,6 @@
-// The web front end's pages, built by Vite into web/dist: its assets under /web/, and the
-// spectator page of each race at /races/<event id>, open while the race is open to watch.
+// The web front end's pages, built by Vite into web/dist: its assets under /web/, the spectator
+// page of each race at /races/<event id>, open while the race is open to watch, and the race
+// office console at /office (its data answers only people with the race-office right).
 import { serveStatic } from "@hono/node-server/serve-static";
 import type { Hono, MiddlewareHandler } from "hono";
 import { existsSync, readFileSync } from "node:fs";
@@ -11,6 +12,7 @@ import type { RaceData } from "./store/race_data.ts";
 export const webDist = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "web", "dist");
 
 const notBuilt = "The spectator page isn't built on this server (npm run build -w web).";
+const officeNotBuilt = "The race office isn't built on this server (npm run build -w web).";
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -39,6 +41,16 @@ export function mountWebFront(
       });
     }
     return assets(c, next);
+  });
+  app.get("/office", (c) => {
+    let html: string;
+    try {
+      html = readFileSync(join(dist, "office.html"), "utf8");
+    } catch {
+      return c.html(page(officeNotBuilt), 503);
+    }
+    c.header("Cache-Control", "no-cache");
+    return c.html(html);
   });
   app.get("/races/:id", async (c) => {
     const event = await deps.data.events.event(c.req.param("id"));

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { main } from "../src/cli.ts";
 import { openSqliteFile } from "../src/store/sqlite.ts";
-import { demoSeedPath } from "../src/testing.ts";
+import { demoSeedPath, startRaceServer } from "../src/testing.ts";
+import { call, officer, signIn, skipper } from "./helpers.ts";
 
 const bin = join(import.meta.dirname, "..", "bin", "corvane-server.mjs");
 const dir = mkdtempSync(join(tmpdir(), "corvane-cli-"));
@@ -114,6 +115,108 @@ describe("times back from now on the command line", () => {
       expect(Number(row["check_in_opens_at"])).toBeCloseTo(Date.now() - 3_600_000, -5);
     } finally {
       file.close();
+    }
+  });
+});
+
+describe("the race office from the command line", () => {
+  it("grants the race-office right and logs every change as the command line's", async () => {
+    const db = join(dir, "office.db");
+    const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      await main(["seed", demoSeedPath, "--db", db, "--dev"]);
+      await main(["grant-office", "skipper@demo.ostrelle.invalid", "--db", db, "--dev"]);
+      await main(["add-boat", "--name", "AUS 777", "--color", "ABCDEF", "--db", db, "--dev"]);
+    } finally {
+      printed.mockRestore();
+    }
+    const file = openSqliteFile(db);
+    try {
+      const holders = file
+        .prepare("SELECT u.email FROM office_right r JOIN user u ON u.id = r.user_id ORDER BY 1")
+        .all()
+        .map((r) => r["email"]);
+      expect(holders).toEqual(["officer@demo.ostrelle.invalid", "skipper@demo.ostrelle.invalid"]);
+      const log = file
+        .prepare("SELECT by_name, action, after_json FROM audit_entry ORDER BY id DESC LIMIT 2")
+        .all();
+      expect(log.map((r) => [r["by_name"], r["action"]])).toEqual([
+        ["command line", "boat.add"],
+        ["command line", "person.office-right"],
+      ]);
+      expect(JSON.parse(log[0]!["after_json"] as string)).toMatchObject({
+        name: "AUS 777",
+        color: "#abcdef",
+      });
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe("set-start on the command line", () => {
+  it("works the finishes out again from the new start, as the race map's start change does", async () => {
+    const server = await startRaceServer({ seed: "demo" });
+    try {
+      const pole = { lat: -33.851194, lng: 151.195667 };
+      const north = (metres: number) => ({ lat: pole.lat + metres / 111_195, lng: 151.1973 });
+      const start = Date.now() - 20 * 60_000;
+      const eventId = await server.admin.addEvent({ name: "Short race", startAt: start });
+      const boat = server.ids.boats["aurora"]!;
+      const skipperId = server.ids.people["skipper"]!;
+      const officerId = server.ids.people["officer"]!;
+      await server.admin.enterBoats(eventId, [boat]);
+      await server.admin.grant(eventId, skipperId, { boats: [boat] });
+      await server.admin.grant(eventId, officerId, { canCommittee: true });
+      const skipperToken = await signIn(server, skipper);
+      const officerToken = await signIn(server, officer);
+      const open = async (body: object, token: string) =>
+        (await call(server, "/api/track/sessions", { body: { eventId, ...body }, token })).body[
+          "id"
+        ] as string;
+      const fix = (seq: number, at: number, p: { lat: number; lng: number }) => ({
+        seq,
+        t: at,
+        ...p,
+        acc: null,
+        speed: null,
+        heading: null,
+      });
+      const committee = await open({ kind: "committee" }, officerToken);
+      await call(server, `/api/track/sessions/${committee}/points`, {
+        body: { points: [fix(0, Date.now() - 55_000, { lat: pole.lat, lng: 151.198912 })] },
+        token: officerToken,
+      });
+      const session = await open({ kind: "boat", boatId: boat }, skipperToken);
+      const t0 = Date.now() - 50_000;
+      await call(server, `/api/track/sessions/${session}/points`, {
+        body: {
+          points: [
+            fix(0, t0, north(-30)),
+            fix(1, t0 + 20_000, north(300)),
+            fix(2, t0 + 35_000, north(50)),
+            fix(3, t0 + 45_000, north(-50)),
+          ],
+        },
+        token: skipperToken,
+      });
+      const finishedAt = async () =>
+        (
+          (await call(server, `/api/live/${eventId}`)).body["boats"] as Array<{
+            finishedAt: string | null;
+          }>
+        )[0]!.finishedAt;
+      expect(await finishedAt()).not.toBeNull();
+      // Postponed past that crossing: it was no finish.
+      const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      try {
+        await main(["set-start", eventId, "+1m", "--db", server.database, "--dev"]);
+      } finally {
+        printed.mockRestore();
+      }
+      expect(await finishedAt()).toBeNull();
+    } finally {
+      await server.close();
     }
   });
 });

@@ -91,6 +91,22 @@ describe.skipIf(testBackend !== "postgres")("copying an SQLite database to Postg
         token,
       });
       expect(again.status).toBe(200);
+      // The race office's right and its log came along, and the log goes on after them.
+      const office = moved.parts.data.office;
+      expect(await office.officeRightCount()).toBe(1);
+      const logged = await office.audit(100);
+      expect(logged.length).toBeGreaterThan(0);
+      await office.recordAudit({
+        at: clock,
+        userId: null,
+        byName: "command line",
+        action: "boat.add",
+        target: "AUS 1",
+        before: null,
+        after: { name: "AUS 1" },
+      });
+      const [newest] = await office.audit(1);
+      expect(newest).toMatchObject({ action: "boat.add", id: logged[0]!.id + 1 });
     } finally {
       await moved.close();
     }

@@ -498,8 +498,9 @@ describe("stopping", () => {
     await dialog().getByRole("button", { name: "Stop" }).click();
     await expect.poll(() => flush).toHaveBeenCalled();
     expect(stopTracking).toHaveBeenCalledOnce();
+    // The flush is called before React has drawn the busy button: wait for the spinner.
     const stop = screen.getByRole("button", { name: "Stop tracking" });
-    expect(stop.element().querySelector(".app-spinner")).not.toBeNull();
+    await expect.poll(() => stop.element().querySelector(".app-spinner")).not.toBeNull();
     app.back();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.querySelector("ion-alert")).toBeNull();

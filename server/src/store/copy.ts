@@ -20,6 +20,12 @@ type Row = Record<string, unknown>;
 
 const rowsPerInsert = 500;
 
+/** The keys PostgreSQL numbers from a sequence. */
+const serialKeys = [
+  ["track_session", "sid"],
+  ["audit_entry", "id"],
+] as const;
+
 /** Tables of the SQLite file in the order they were made, which is an order their keys allow. */
 function sourceTables(from: SqliteDatabase): string[] {
   return from.file
@@ -105,9 +111,12 @@ export async function copyDatabase(
         throw new CopyError(`${table}: ${source.length} rows read, ${copied} written.`);
       rows[table] = copied;
     }
-    // New sessions go on from the highest key copied.
-    await sql`SELECT setval(pg_get_serial_sequence('track_session', 'sid'),
-      coalesce((SELECT max(sid) FROM track_session), 0) + 1, false)`.execute(q);
+    // New sessions and audit entries go on from the highest key copied.
+    for (const [table, column] of serialKeys)
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
+        coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+        q,
+      );
     const before = new Tracks(from.kysely, "sqlite");
     const after = new Tracks(q, "postgres");
     const sids = from.file.prepare("SELECT sid FROM track_session").all();

@@ -206,4 +206,28 @@ CREATE TABLE IF NOT EXISTS score_code (
   code TEXT NOT NULL,
   PRIMARY KEY (event_id, boat_id)
 );
+CREATE TABLE IF NOT EXISTS office_right (
+  user_id TEXT PRIMARY KEY,
+  granted_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS audit_entry (
+  id BIGSERIAL PRIMARY KEY,
+  at BIGINT NOT NULL,
+  user_id TEXT,
+  by_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT
+);
+CREATE TABLE IF NOT EXISTS finish_review (
+  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  boat_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  finished_at BIGINT,
+  reason TEXT,
+  reviewed_at BIGINT NOT NULL,
+  reviewed_by TEXT NOT NULL,
+  PRIMARY KEY (event_id, boat_id)
+);
 `;

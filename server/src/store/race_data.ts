@@ -1,10 +1,11 @@
 // The race server's data, by aggregate: people, events and entries, track sessions and points,
-// clock samples, results. Handlers reach the database only through these repositories, so SQLite and
+// clock samples, results, the race office's records. Handlers reach the database only through these repositories, so SQLite and
 // PostgreSQL serve the same code.
 import { randomBytes } from "node:crypto";
 import { Clock } from "./clock.ts";
 import type { Database, Queries } from "./database.ts";
 import { Events } from "./events.ts";
+import { OfficeStore } from "./office.ts";
 import { People } from "./people.ts";
 import { ResultsStore } from "./results.ts";
 import { Tracks } from "./tracks.ts";
@@ -22,6 +23,7 @@ export class RaceData {
   readonly tracks: Tracks;
   readonly clock: Clock;
   readonly results: ResultsStore;
+  readonly office: OfficeStore;
   private readonly inTransaction: boolean;
 
   constructor(database: Database, q: Queries = database.kysely, inTransaction = false) {
@@ -31,6 +33,7 @@ export class RaceData {
     this.tracks = new Tracks(q, database.dialect);
     this.clock = new Clock(q, database.dialect);
     this.results = new ResultsStore(q, database.dialect);
+    this.office = new OfficeStore(q, database.dialect);
     this.inTransaction = inTransaction;
   }
 

@@ -1,0 +1,6 @@
+package android.graphics;
+
+public class BitmapFactory {
+    public BitmapFactory() {}
+    public static Bitmap decodeStream(java.io.InputStream is) { return null; }
+}

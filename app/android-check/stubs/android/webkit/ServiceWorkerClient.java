@@ -1,0 +1,6 @@
+package android.webkit;
+
+public class ServiceWorkerClient {
+    public ServiceWorkerClient() {}
+    public WebResourceResponse shouldInterceptRequest(WebResourceRequest request) { return null; }
+}

@@ -1,0 +1,8 @@
+package android.webkit;
+
+public abstract class ServiceWorkerController {
+    @Deprecated
+    public ServiceWorkerController() {}
+    public static ServiceWorkerController getInstance() { return null; }
+    public abstract void setServiceWorkerClient(ServiceWorkerClient client);
+}

@@ -1,0 +1,11 @@
+package androidx.core.graphics;
+
+public final class Insets {
+    public static final Insets NONE = null;
+    public final int left;
+    public final int top;
+    public final int right;
+    public final int bottom;
+    private Insets() { left = top = right = bottom = 0; }
+    public static Insets of(int left, int top, int right, int bottom) { return null; }
+}

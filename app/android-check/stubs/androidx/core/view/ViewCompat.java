@@ -1,0 +1,6 @@
+package androidx.core.view;
+
+public class ViewCompat {
+    protected ViewCompat() {}
+    public static void setOnApplyWindowInsetsListener(android.view.View view, OnApplyWindowInsetsListener listener) {}
+}

@@ -1,0 +1,6 @@
+package androidx.webkit;
+
+public class WebMessageCompat {
+    public WebMessageCompat(String data) {}
+    public String getData() { return null; }
+}
