@@ -146,25 +146,27 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 
 /**
  * With CORVANE_DATABASE=postgres://…/NAME the live server keeps its data in NAME and the test
- * server in NAME_test on the same PostgreSQL server (made when missing); otherwise each has its
- * SQLite file in the data folder.
+ * server in NAME_test on the same PostgreSQL server (each made when missing); otherwise each has
+ * its SQLite file in the data folder.
  */
 async function databaseOf(name: "live" | "test", dir: string): Promise<string> {
   const given = process.env["CORVANE_DATABASE"];
   if (!given || !/^postgres(ql)?:\/\//.test(given)) return join(dir, "corvane.db");
-  if (name === "live") return given;
   const url = new URL(given);
-  const testName = `${url.pathname.slice(1) || "corvane"}_test`;
-  const client = new pg.Client({ connectionString: given });
+  const liveName = decodeURIComponent(url.pathname.slice(1)) || "corvane";
+  const wanted = name === "live" ? liveName : `${liveName}_test`;
+  // The database may not be there yet: ask the server's own maintenance database.
+  const maintenance = new URL(given);
+  maintenance.pathname = "/postgres";
+  const client = new pg.Client({ connectionString: maintenance.href });
   await client.connect();
   try {
-    const known = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [testName]);
-    if (known.rowCount === 0)
-      await client.query(`CREATE DATABASE "${testName.replace(/"/g, '""')}"`);
+    const known = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [wanted]);
+    if (known.rowCount === 0) await client.query(`CREATE DATABASE "${wanted.replace(/"/g, '""')}"`);
   } finally {
     await client.end();
   }
-  url.pathname = `/${testName}`;
+  url.pathname = `/${encodeURIComponent(wanted)}`;
   return url.href;
 }
 
