@@ -4,6 +4,7 @@
 // on a real port.
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Auth } from "./auth/auth.ts";
@@ -12,6 +13,7 @@ import { linkRoutes } from "./link_routes.ts";
 import type { RaceOffice } from "./office/race_office.ts";
 import { officeRoutes } from "./office/routes.ts";
 import { liveRoutes } from "./race/live_routes.ts";
+import type { LiveViews } from "./race/live_views.ts";
 import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
@@ -28,6 +30,7 @@ export interface AppDeps {
   limiters: SignInLimiters;
   data: RaceData;
   raceDay: RaceDay;
+  liveViews: LiveViews;
   settings: ServerSettings;
   office: RaceOffice;
   now: () => number;
@@ -47,8 +50,36 @@ const statusOf: Record<RefusalKind, ContentfulStatusCode> = {
   sessionClosed: 410,
 };
 
-export function createApp({ auth, limiters, data, raceDay, settings, office, now }: AppDeps): Hono {
+export function createApp({
+  auth,
+  limiters,
+  data,
+  raceDay,
+  liveViews,
+  settings,
+  office,
+  now,
+}: AppDeps): Hono {
   const app = new Hono();
+
+  // Phones on mobile data: answers past a kilobyte go gzipped to a client that takes gzip.
+  app.use(compress({ encoding: "gzip" }));
+  // The compressor goes by Content-Length, which a JSON answer lacks: without it every answer,
+  // a points batch's few bytes too, would be gzipped (and come out larger).
+  app.use(async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    if (
+      !c.res.body ||
+      headers.has("content-length") ||
+      headers.has("content-encoding") ||
+      !headers.get("content-type")?.startsWith("application/json")
+    )
+      return;
+    const body = await c.res.arrayBuffer();
+    c.res = new Response(body, c.res);
+    c.res.headers.set("Content-Length", String(body.byteLength));
+  });
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
   app.use(async (c, next) => {
@@ -96,7 +127,7 @@ export function createApp({ auth, limiters, data, raceDay, settings, office, now
 
   app.route("/api/auth", authRoutes({ auth, limiters, settings, now }));
   app.route("/", linkRoutes(settings));
-  app.route("/api/live", liveRoutes(raceDay, data, now));
+  app.route("/api/live", liveRoutes(raceDay, liveViews, data, now));
   app.route("/api/track", trackRoutes(raceDay, data, now));
   app.route("/api/race", raceRoutes(raceDay, data, now));
   app.route("/api/office", officeRoutes({ office, data, now }));

@@ -10,7 +10,6 @@ import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
 import type { EventRow, RaceData } from "../store/race_data.ts";
 import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
 import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
-import { ResultsStore } from "./results_store.ts";
 
 type Env = SignedInEnv;
 
@@ -47,43 +46,42 @@ function download(c: Context, body: string, type: string, name: string) {
 
 export function mountResults(app: Hono, deps: { data: RaceData; now: () => number }): Results {
   const { data, now } = deps;
-  const store = new ResultsStore(data);
-  const results = new Results(data, store, now);
+  const results = new Results(data, now);
 
-  const watchable = (id: string): EventRow => {
-    const event = data.event(id);
+  const watchable = async (id: string): Promise<EventRow> => {
+    const event = await data.events.event(id);
     const t = now();
     if (!event || t < event.startAt - liveOpensBefore || t >= event.startAt + eventOpenFor) {
       throw new Refusal("notFound", "There's no such race open to watch.");
     }
     return event;
   };
-  const controlled = (c: Context<Env>, id: string): EventRow => {
-    const event = data.event(id);
+  const controlled = async (c: Context<Env>, id: string): Promise<EventRow> => {
+    const event = await data.events.event(id);
     if (!event) throw new Refusal("notFound", "There's no such race.");
-    if (!data.eventPerson(event.id, c.get("userId"))?.canRaceControl) {
+    if (!(await data.events.eventPerson(event.id, c.get("userId")))?.canRaceControl) {
       throw new Refusal("notAllowed", "You don't have race control for this race.");
     }
     return event;
   };
 
   /** `since` (ms) keeps to the fixes after it: a page following the race asks only for the news. */
-  const replay = (event: EventRow, bucket: string | undefined, since: string | undefined) => {
+  const replay = async (event: EventRow, bucket: string | undefined, since: string | undefined) => {
     const bucketMs = Math.max(1000, Math.min(60_000, Number(bucket) || replayBucketMs));
     const after =
       since === undefined || !Number.isFinite(Number(since)) ? undefined : Number(since);
-    const result = results.raceResult(event);
+    const result = await results.raceResult(event);
     const finished = new Map(result.boats.map((b) => [b.id, b]));
-    const tracks = results.tracks(event, bucketMs, after);
+    const tracks = await results.tracks(event, bucketMs, after);
     const compact = (fixes: Array<{ t: number; lat: number; lng: number }>) =>
       fixes.map((f) => [f.t, f.lat, f.lng]);
     return {
       event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
       course: results.course(event),
-      raceArea: results.raceArea(event),
+      raceArea: await results.raceArea(event),
       bucketMs,
       since: after ?? null,
-      committee: compact(results.committeeTrack(event, bucketMs, after)),
+      committee: compact(await results.committeeTrack(event, bucketMs, after)),
       boats: tracks.map(({ boat, sessions }) => ({
         id: boat.id,
         name: boat.name,
@@ -95,29 +93,31 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     };
   };
 
-  app.get("/api/results/:id", (c) =>
-    c.json(resultJson(results.raceResult(watchable(c.req.param("id"))))),
+  app.get("/api/results/:id", async (c) =>
+    c.json(resultJson(await results.raceResult(await watchable(c.req.param("id"))))),
   );
-  app.get("/api/results/:id/result.csv", (c) => {
-    const event = watchable(c.req.param("id"));
+  app.get("/api/results/:id/result.csv", async (c) => {
+    const event = await watchable(c.req.param("id"));
     return download(
       c,
-      raceResultCsv(results.raceResult(event)),
+      raceResultCsv(await results.raceResult(event)),
       "text/csv; charset=utf-8",
       fileName(event, "csv"),
     );
   });
-  app.get("/api/results/:id/tracks.gpx", (c) => {
-    const event = watchable(c.req.param("id"));
+  app.get("/api/results/:id/tracks.gpx", async (c) => {
+    const event = await watchable(c.req.param("id"));
     return download(
       c,
-      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      tracksGpx(event.name, event.startAt, await results.tracks(event, 1000)),
       "application/gpx+xml",
       fileName(event, "gpx"),
     );
   });
-  app.get("/api/replay/:id", (c) =>
-    c.json(replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
+  app.get("/api/replay/:id", async (c) =>
+    c.json(
+      await replay(await watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since")),
+    ),
   );
 
   // The race office's: signed in, with race control.
@@ -125,18 +125,20 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
   office.use(signedIn(data, now));
 
   // A series is the race office's: anyone with race control in one of its races.
-  const seriesFor = (c: Context<Env>) => {
-    const series = results.series(c.req.param("id") ?? "");
+  const seriesFor = async (c: Context<Env>) => {
+    const series = await results.series(c.req.param("id") ?? "");
     if (!series) throw new Refusal("notFound", "There's no such series.");
-    const ids = store.seriesEventIds(series.series.id);
-    if (!ids.some((id) => data.eventPerson(id, c.get("userId"))?.canRaceControl)) {
+    let allowed = false;
+    for (const id of await data.results.seriesEventIds(series.series.id))
+      allowed ||= (await data.events.eventPerson(id, c.get("userId")))?.canRaceControl ?? false;
+    if (!allowed) {
       throw new Refusal("notAllowed", "You don't have race control in this series.");
     }
     return series;
   };
 
-  office.get("/series/:id", (c) => {
-    const series = seriesFor(c);
+  office.get("/series/:id", async (c) => {
+    const series = await seriesFor(c);
     return c.json({
       series: series.series,
       sailed: series.sailed,
@@ -149,8 +151,8 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
       })),
     });
   });
-  office.get("/series/:id/standings.csv", (c) => {
-    const series = seriesFor(c);
+  office.get("/series/:id/standings.csv", async (c) => {
+    const series = await seriesFor(c);
     const name =
       series.series.name.replace(/[^A-Za-z0-9]+/g, "-").replace(/^-|-$/g, "") || "series";
     return download(
@@ -161,11 +163,11 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     );
   });
 
-  office.get("/:id/results", (c) => {
-    const event = controlled(c, c.req.param("id"));
-    const result = resultJson(results.raceResult(event));
-    const starts = results.startChecks(event);
-    const trust = results.trust(event);
+  office.get("/:id/results", async (c) => {
+    const event = await controlled(c, c.req.param("id"));
+    const result = resultJson(await results.raceResult(event));
+    const starts = await results.startChecks(event);
+    const trust = await results.trust(event);
     return c.json({
       ...result,
       boats: result.boats.map((b) => ({
@@ -175,26 +177,26 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
       })),
     });
   });
-  office.get("/:id/result.csv", (c) => {
-    const event = controlled(c, c.req.param("id"));
+  office.get("/:id/result.csv", async (c) => {
+    const event = await controlled(c, c.req.param("id"));
     return download(
       c,
-      raceResultCsv(results.raceResult(event)),
+      raceResultCsv(await results.raceResult(event)),
       "text/csv; charset=utf-8",
       fileName(event, "csv"),
     );
   });
-  office.get("/:id/tracks.gpx", (c) => {
-    const event = controlled(c, c.req.param("id"));
+  office.get("/:id/tracks.gpx", async (c) => {
+    const event = await controlled(c, c.req.param("id"));
     return download(
       c,
-      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      tracksGpx(event.name, event.startAt, await results.tracks(event, 1000)),
       "application/gpx+xml",
       fileName(event, "gpx"),
     );
   });
   office.put("/:id/codes", async (c) => {
-    const event = controlled(c, c.req.param("id"));
+    const event = await controlled(c, c.req.param("id"));
     let body: unknown;
     try {
       body = await c.req.json();
@@ -204,9 +206,9 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
     const checked = checkBody(scoringCodeRequest, body);
     if (!checked.ok) throw new Refusal("invalid", checked.message);
     const { boatId, code } = checked.value;
-    if (!data.isEntered(event.id, boatId))
+    if (!(await data.events.isEntered(event.id, boatId)))
       throw new Refusal("invalid", "That boat isn't in this race.");
-    store.setCode(event.id, boatId, code);
+    await data.results.setCode(event.id, boatId, code);
     return c.json({ boatId, code });
   });
 
