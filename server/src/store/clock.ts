@@ -1,7 +1,7 @@
 // Clock samples: how each batch's fixes were timed (phone clock, GPS time), per session.
 import { sql } from "kysely";
 import { Repository } from "./database.ts";
-import { num, type ClockCounts } from "./rows.ts";
+import { clockCountsFrom, type ClockCounts } from "./rows.ts";
 
 export class Clock extends Repository {
   async saveCounts(sid: number, receivedAt: number, c: ClockCounts): Promise<void> {
@@ -14,12 +14,6 @@ export class Clock extends Repository {
     const rows = await this.all(
       sql`SELECT * FROM clock_report WHERE sid = ${sid} ORDER BY received_at`,
     );
-    return rows.map((r) => ({
-      offsetMs: num(r["offset_ms"]),
-      phone: num(r["phone"]),
-      gps: num(r["gps"]),
-      same: num(r["same"]),
-      unknown: num(r["unknown"]),
-    }));
+    return rows.map(clockCountsFrom);
   }
 }

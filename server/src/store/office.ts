@@ -4,7 +4,17 @@
 import { sql } from "kysely";
 import { Repository } from "./database.ts";
 import { Events } from "./events.ts";
-import { bool, boatFrom, num, numOrNull, strOrNull, type BoatRow } from "./rows.ts";
+import {
+  bool,
+  boatFrom,
+  clockCountsFrom,
+  num,
+  numOrNull,
+  strOrNull,
+  userFrom,
+  type BoatRow,
+  type ClockCounts,
+} from "./rows.ts";
 
 export interface OfficePersonRow {
   id: string;
@@ -64,7 +74,7 @@ export interface SessionStateRow {
   endsAt: number;
   endedAt: number | null;
   lastFixAt: number | null;
-  clock: { offsetMs: number; phone: number; gps: number; same: number; unknown: number } | null;
+  clock: ClockCounts | null;
 }
 
 const json = (v: unknown): string | null => (v === undefined ? null : JSON.stringify(v));
@@ -103,14 +113,7 @@ export class OfficeStore extends Repository {
         r.user_id AS office FROM "user" u
       LEFT JOIN member m ON m.user_id = u.id LEFT JOIN office_right r ON r.user_id = u.id
       ORDER BY lower(u.name), u.id`);
-    return rows.map((r) => ({
-      id: r["id"] as string,
-      name: (r["name"] as string | null) ?? "",
-      email: r["email"] as string,
-      phone: strOrNull(r["phone"]),
-      role: (r["role"] as string | null) ?? "",
-      office: r["office"] !== null,
-    }));
+    return rows.map((r) => ({ ...userFrom(r), office: r["office"] !== null }));
   }
 
   /** Forgets a person's race-day records; their tracks stay with the races they sailed. */
@@ -259,16 +262,7 @@ export class OfficeStore extends Repository {
         endsAt: num(s["ends_at"]),
         endedAt: numOrNull(s["ended_at"]),
         lastFixAt: numOrNull(s["last_fix_at"]),
-        clock:
-          s["offset_ms"] === null || s["offset_ms"] === undefined
-            ? null
-            : {
-                offsetMs: num(s["offset_ms"]),
-                phone: num(s["phone"]),
-                gps: num(s["gps"]),
-                same: num(s["same"]),
-                unknown: num(s["unknown"]),
-              },
+        clock: s["offset_ms"] === null ? null : clockCountsFrom(s),
       });
     }
     return states;

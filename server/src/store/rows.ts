@@ -146,6 +146,16 @@ export function trackFixFrom(r: Row): TrackFix {
   return { seq: num(r["seq"]), ...fixFrom(r), receivedAt: numOrNull(r["received_at"]) ?? t };
 }
 
+export function clockCountsFrom(r: Row): ClockCounts {
+  return {
+    offsetMs: num(r["offset_ms"]),
+    phone: num(r["phone"]),
+    gps: num(r["gps"]),
+    same: num(r["same"]),
+    unknown: num(r["unknown"]),
+  };
+}
+
 export function userFrom(r: Row): UserRow {
   return {
     id: r["id"] as string,
