@@ -3,7 +3,8 @@ import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
-// Logic runs under Node against real SQLite files and real HTTP on loopback; UI and browser-only
+// Logic runs under Node against real SQLite files (and the server also on PostgreSQL) and real
+// HTTP on loopback; UI and browser-only
 // code (*.browser.test.ts, *.test.tsx) runs in real Chromium.
 //
 // Many tests here start race servers, child processes or a browser page, and the whole run shares
@@ -114,6 +115,20 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          ...slowTests,
+        },
+      },
+      // The same suite on PostgreSQL, in a cluster of its own for the run, less what belongs to
+      // the SQLite file alone.
+      {
+        test: {
+          name: "server-postgres",
+          root: "server",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["src/store/sqlite.test.ts", "test/storage.test.ts", "**/node_modules/**"],
+          environment: "node",
+          env: { CORVANE_TEST_DATABASE: "postgres" },
+          globalSetup: ["./test/postgres_setup.ts"],
           ...slowTests,
         },
       },

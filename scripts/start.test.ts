@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCluster, type Cluster } from "./postgres.ts";
 
 const startScript = join(import.meta.dirname, "start.ts");
 
@@ -27,7 +29,11 @@ interface Started {
 const started: Started[] = [];
 
 /** `npm start` as the user runs it, on the given ports and data folder. */
-function npmStart(dataDir: string, ports: [number, number, number]): Started {
+function npmStart(
+  dataDir: string,
+  ports: [number, number, number],
+  env: NodeJS.ProcessEnv = process.env,
+): Started {
   const child = spawn(
     process.execPath,
     [
@@ -41,7 +47,7 @@ function npmStart(dataDir: string, ports: [number, number, number]): Started {
       "--test-port",
       String(ports[2]),
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    { stdio: ["ignore", "pipe", "pipe"], env },
   );
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -186,4 +192,49 @@ describe("npm start", () => {
     expect(await first.exited).toBe(0);
     expect(existsSync(join(dataDir, "instance.lock"))).toBe(false);
   });
+});
+
+describe("npm start on PostgreSQL", () => {
+  const root = mkdtempSync(join(tmpdir(), "corvane-start-pg-"));
+  let cluster: Cluster;
+
+  beforeAll(async () => {
+    cluster = await startCluster({ fsync: false });
+  }, 60_000);
+
+  afterAll(async () => {
+    const running = started.filter((s) => s.child.exitCode === null && s.child.signalCode === null);
+    for (const run of running) run.child.kill("SIGTERM");
+    await Promise.all(running.map((run) => run.exited));
+    cluster.stop();
+    rmSync(root, { recursive: true, force: true });
+  }, 60_000);
+
+  it("makes both databases on a server that has neither, seeds them and serves the demo", async () => {
+    const ports: [number, number, number] = [await freePort(), await freePort(), await freePort()];
+    const database = new URL("/regatta", cluster.url).href;
+    const run = npmStart(join(root, "data"), ports, { ...process.env, CORVANE_DATABASE: database });
+    await until(
+      "npm start on PostgreSQL",
+      () => run.output().includes("Corvane is running.") || run.child.exitCode !== null,
+      100_000,
+    );
+    expect(run.output()).toContain("Corvane is running.");
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ datname: string }>(
+        "SELECT datname FROM pg_database WHERE datname LIKE 'regatta%' ORDER BY 1",
+      );
+      expect(rows.map((r) => r.datname)).toEqual(["regatta", "regatta_test"]);
+    } finally {
+      await client.end();
+    }
+    for (const port of [ports[1], ports[2]]) {
+      const live = (await (await fetch(`http://127.0.0.1:${port}/api/live`)).json()) as {
+        events: unknown[];
+      };
+      expect(live.events.length).toBeGreaterThan(0);
+    }
+  }, 150_000);
 });

@@ -84,8 +84,10 @@ const watchable = (await (await fetch(`${system.liveUrl}/api/live`)).json()) as 
 const spectatorPage = watchable.events[0]
   ? `${system.liveUrl}/races/${watchable.events[0].id}`
   : "–";
-// Paths inside the repository relative to it, where `npm start` runs; others in full.
+// Paths inside the repository relative to it, where `npm start` runs; others, and database
+// addresses, in full.
 const shown = (path: string) => {
+  if (/^postgres(ql)?:\/\//.test(path)) return path;
   const inside = relative(repo, path);
   return inside && !inside.startsWith("..") ? inside : path;
 };

@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "nod
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
+import pg from "pg";
 import { createServer, type ViteDevServer } from "vite";
 import { sailFleet, type Fleet } from "./fleet.ts";
 import { checkPortsFree, lockDataDir, lockName } from "./instance_lock.ts";
@@ -116,10 +117,10 @@ function demoFor(startInMinutes: number, fleetBoats: string[]) {
   return { seed, fleet, committee };
 }
 
-function cli(dbPath: string, url: string, args: string[]): string {
+function cli(dbPath: string, outbox: string, url: string, args: string[]): string {
   const run = spawnSync(
     process.execPath,
-    [serverBin, ...args, "--db", dbPath, "--dev", "--public-url", url],
+    [serverBin, ...args, "--db", dbPath, "--dev", "--public-url", url, "--outbox", outbox],
     {
       encoding: "utf8",
     },
@@ -143,6 +144,40 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`race server at ${url} did not come up`);
 }
 
+/**
+ * With CORVANE_DATABASE=postgres://…/NAME the live server keeps its data in NAME and the test
+ * server in NAME_test on the same PostgreSQL server (each made when missing); otherwise each has
+ * its SQLite file in the data folder.
+ */
+async function databaseOf(name: "live" | "test", dir: string): Promise<string> {
+  const given = process.env["CORVANE_DATABASE"];
+  if (!given || !/^postgres(ql)?:\/\//.test(given)) return join(dir, "corvane.db");
+  const url = new URL(given);
+  const liveName = decodeURIComponent(url.pathname.slice(1)) || "corvane";
+  const wanted = name === "live" ? liveName : `${liveName}_test`;
+  // The database may not be there yet: ask the server's own maintenance database.
+  const maintenance = new URL(given);
+  maintenance.pathname = "/postgres";
+  const client = new pg.Client({ connectionString: maintenance.href });
+  await client.connect();
+  try {
+    const known = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [wanted]);
+    if (known.rowCount === 0) await client.query(`CREATE DATABASE "${wanted.replace(/"/g, '""')}"`);
+  } finally {
+    await client.end();
+  }
+  url.pathname = `/${encodeURIComponent(wanted)}`;
+  return url.href;
+}
+
+/** Whether a server's database holds no event yet, so that the demo is seeded into it. */
+function unseeded(dbPath: string, outbox: string, url: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(dbPath)) return !existsDb(dbPath);
+  return (
+    (JSON.parse(cli(dbPath, outbox, url, ["list"])) as { events: unknown[] }).events.length === 0
+  );
+}
+
 async function startRaceServer(
   name: "live" | "test",
   port: number,
@@ -151,9 +186,10 @@ async function startRaceServer(
 ) {
   const dir = join(options.dataDir, name);
   mkdirSync(dir, { recursive: true });
-  const dbPath = join(dir, "corvane.db");
+  const dbPath = await databaseOf(name, dir);
   const url = `http://127.0.0.1:${port}`;
-  const seeded = options.fresh || !existsDb(dbPath);
+  const outbox = join(dir, "outbox.jsonl");
+  const seeded = options.fresh || unseeded(dbPath, outbox, url);
   const fleetBoats = demoSeed()
     .boats.slice(1)
     .map((b) => b.key);
@@ -170,6 +206,8 @@ async function startRaceServer(
       String(port),
       "--db",
       dbPath,
+      "--outbox",
+      outbox,
       "--app-url",
       appUrl,
       ...(seeded ? ["--seed", seedPath] : []),
@@ -188,7 +226,8 @@ async function startRaceServer(
   const people = seeded ? seed.people : (JSON.parse(readFileSync(seedPath, "utf8")) as Seed).people;
   const person = (key: string) => people.find((p) => p.key === key)!;
   const crewPhone = person("crew").phone!;
-  const crewCode = (phone: string) => /: (\d{6})/.exec(cli(dbPath, url, ["crew-code", phone]))![1]!;
+  const crewCode = (phone: string) =>
+    /: (\d{6})/.exec(cli(dbPath, outbox, url, ["crew-code", phone]))![1]!;
   const signIns: DemoSignIns = {
     skipperEmail: person("skipper").email!,
     skipperPassword: person("skipper").password!,
@@ -206,12 +245,12 @@ async function startRaceServer(
     url,
     child,
     signIns,
-    outbox: join(dir, "outbox.jsonl"),
+    outbox,
     dbPath,
     fleetPeople,
     committeeBoat,
     crewCode,
-    command: (args: string[]) => cli(dbPath, url, args),
+    command: (args: string[]) => cli(dbPath, outbox, url, args),
   };
 }
 

@@ -131,7 +131,7 @@ describe("sign-in against the race server", () => {
     await fetchToday();
     expect(signedInUser.value).toBeDefined();
     const token = await getToken();
-    expect(server.revokeSessions(skipper.email)).toBeGreaterThan(0);
+    expect(await server.revokeSessions(skipper.email)).toBeGreaterThan(0);
     expect((await failure(fetchToday())).statusCode).toBe(401);
     expect(signedInUser.value).toBeUndefined();
     await expect(getToken()).resolves.toBe(token);

@@ -31,19 +31,17 @@ export interface ServerPoint {
 }
 
 /** What the race server holds of a session, read from its own database connection. */
-export function serverSession(
+export async function serverSession(
   server: TestRaceServer,
   sessionId: string,
-): { points: ServerPoint[]; ended: boolean } {
-  const db = server.parts.db;
-  const points = db
-    .prepare(
-      "SELECT p.seq, p.t, p.lat, p.lng, p.acc, p.speed, p.heading FROM point p JOIN track_session s ON s.sid = p.sid WHERE s.id = ? ORDER BY p.seq",
-    )
-    .all(sessionId) as unknown as ServerPoint[];
-  const session = db.prepare("SELECT ended_at FROM track_session WHERE id = ?").get(sessionId) as
-    { ended_at: number | null } | undefined;
-  return { points, ended: session?.ended_at != null };
+): Promise<{ points: ServerPoint[]; ended: boolean }> {
+  const { tracks } = server.parts.data;
+  const session = await tracks.session(sessionId);
+  if (!session) return { points: [], ended: false };
+  const points = (await tracks.storedPoints(session.sid)).map(
+    ({ seq, t, lat, lng, acc, speed, heading }) => ({ seq, t, lat, lng, acc, speed, heading }),
+  );
+  return { points, ended: session.endedAt !== null };
 }
 
 export function raceId(server: TestRaceServer): string {

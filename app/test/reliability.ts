@@ -1,13 +1,18 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startRaceServer } from "@corvane/server/testing";
+import { startRaceServer, startRoundRobin } from "@corvane/server/testing";
 import { vi } from "vitest";
 import { FaultProxy, type Fault, type FaultCounts } from "./fault_proxy.ts";
 import { auroraId, onTheWater, raceId, serverSession, skipper } from "./race_server.ts";
 import { bootApp, Phone, type BootedApp } from "./tracking_app.ts";
 
 export interface ReliabilityOptions {
+  /**
+   * A PostgreSQL database: two instances share it behind a round-robin proxy, so the phone's
+   * uploads alternate between them. Without it one instance on its own SQLite file.
+   */
+  database?: string;
   /** Simulated seconds of recording, one position a second. */
   seconds: number;
   /** Mean simulated seconds between restarts of the app. */
@@ -58,7 +63,10 @@ async function settle(turns = 5): Promise<void> {
  */
 export async function runReliability(options: ReliabilityOptions): Promise<ReliabilityReport> {
   const next = random(options.seed);
-  const server = await startRaceServer({ seed: "demo" });
+  const sharing = options.database ? { sharing: { database: options.database } } : {};
+  const server = await startRaceServer({ seed: "demo", ...sharing });
+  const other = options.database ? await startRaceServer(sharing) : undefined;
+  const balancer = other ? await startRoundRobin([server.url, other.url]) : undefined;
   let faulty = true;
   // Only the upload's own requests are hit; sign-in and the session start stand for the user's
   // taps, which are retried by hand.
@@ -75,7 +83,11 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   // A delayed answer skews the clock sample taken from it. On this whole-second fake clock a
   // skew of a full second would stamp two consecutive fixes with the same time, which the store
   // rightly drops as a repeat; one simulated second of delay keeps the skew below that.
-  const proxy = await FaultProxy.start({ target: server.url, choose, delayMs: 1000 });
+  const proxy = await FaultProxy.start({
+    target: balancer?.url ?? server.url,
+    choose,
+    delayMs: 1000,
+  });
   const phone = new Phone(mkdtempSync(join(tmpdir(), "corvane-reliability-")), proxy.url);
   vi.useFakeTimers({
     toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
@@ -138,7 +150,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
     }
 
     const phonePoints = await app.store.trackPoints(sessionId);
-    const held = serverSession(server, sessionId);
+    const held = await serverSession(server, sessionId);
     const bySeq = new Map(held.points.map((p) => [p.seq, p]));
     let missing = 0;
     for (const point of phonePoints) {
@@ -171,6 +183,8 @@ export async function runReliability(options: ReliabilityOptions): Promise<Relia
   } finally {
     vi.useRealTimers();
     await proxy.close();
+    await balancer?.close();
+    await other?.close();
     await server.close();
   }
 }

@@ -1,6 +1,8 @@
 // Ingest benchmark: many phones posting small batches at once, against the bare HTTP floor of a
 // Hono JSON handler on the same machine, plus the latency of full 500-point batches.
 import { Worker } from "node:worker_threads";
+import pg from "pg";
+import { startCluster } from "../../scripts/postgres.ts";
 import { maxBatch, startPole, type PointJson } from "@corvane/protocol";
 import { percentile } from "./stats.ts";
 import type { RaceSetup, Synchronous } from "./servers.ts";
@@ -22,11 +24,12 @@ async function busyDuring<T>(
 }
 
 function startWorker(
-  kind: "race" | "floor",
+  kind: "race" | "instance" | "floor",
   synchronous: Synchronous = "FULL",
+  database?: string,
 ): Promise<{ setup: RaceSetup; worker: Worker }> {
   const worker = new Worker(new URL("./servers.ts", import.meta.url), {
-    workerData: { kind, sessions, synchronous },
+    workerData: { kind, sessions, synchronous, ...(database ? { database } : {}) },
   });
   return new Promise((resolve, reject) => {
     worker.once("message", (setup: RaceSetup) => resolve({ setup, worker }));
@@ -51,8 +54,14 @@ function batch(from: number, size: number): PointJson[] {
   });
 }
 
-async function post(setup: RaceSetup, session: string, from: number, size: number) {
-  const response = await fetch(`${setup.url}/api/track/sessions/${session}/points`, {
+async function post(
+  setup: RaceSetup,
+  session: string,
+  from: number,
+  size: number,
+  url = setup.url,
+) {
+  const response = await fetch(`${url}/api/track/sessions/${session}/points`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
     body: JSON.stringify({
@@ -65,17 +74,21 @@ async function post(setup: RaceSetup, session: string, from: number, size: numbe
   return body;
 }
 
-/** Every session posts one batch after another for `seconds`; all sessions at once. */
-async function load(setup: RaceSetup) {
+/**
+ * Every session posts one batch after another for `seconds`; all sessions at once. With several
+ * instances each batch goes to the next one in turn, as behind a round-robin proxy.
+ */
+async function load(setup: RaceSetup, urls: string[] = [setup.url]) {
   const latencies: number[] = [];
   let points = 0;
+  let turn = 0;
   const until = performance.now() + seconds * 1000;
   await Promise.all(
     setup.sessions.slice(0, sessions).map(async (session) => {
       let seq = 0;
       while (performance.now() < until) {
         const began = performance.now();
-        await post(setup, session, seq, batchSize);
+        await post(setup, session, seq, batchSize, urls[turn++ % urls.length]);
         latencies.push(performance.now() - began);
         seq += batchSize;
         points += batchSize;
@@ -95,25 +108,51 @@ interface RaceFigures {
   fullLatencies: number[];
 }
 
-async function raceRun(synchronous: Synchronous): Promise<RaceFigures> {
-  const race = await startWorker("race", synchronous);
-  const { result, busyMs } = await busyDuring(race.worker, () => load(race.setup));
+async function raceRun(
+  synchronous: Synchronous,
+  database?: string,
+  instances = 1,
+): Promise<RaceFigures> {
+  const race = await startWorker("race", synchronous, database);
+  const others = await Promise.all(
+    Array.from({ length: instances - 1 }, () => startWorker("instance", synchronous, database)),
+  );
+  const urls = [race.setup.url, ...others.map((o) => o.setup.url)];
+  const { result, busyMs } = await busyDuring(race.worker, () => load(race.setup, urls));
   // Full batches, one at a time, as a phone sends them after a long time without signal.
   const fullLatencies: number[] = [];
   const fullSession = race.setup.sessions[sessions]!;
   let next = 0;
   for (let i = 0; i < 200; i++) {
     const began = performance.now();
-    await post(race.setup, fullSession, next, maxBatch);
+    await post(race.setup, fullSession, next, maxBatch, urls[i % urls.length]);
     fullLatencies.push(performance.now() - began);
     next += maxBatch;
   }
-  await race.worker.terminate();
+  await Promise.all([race.worker, ...others.map((o) => o.worker)].map((w) => w.terminate()));
   return { ...result, busyMs, fullLatencies };
+}
+
+/** A new database on the cluster for one run. */
+async function freshDatabase(server: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`).finally(() => client.end());
+  return new URL(`/${name}`, server).href;
 }
 
 const full = await raceRun("FULL");
 const normal = await raceRun("NORMAL");
+// PostgreSQL with every commit on disk (fsync and synchronous_commit on), as in production.
+const cluster = await startCluster({ fsync: true });
+let postgresOne: RaceFigures;
+let postgresTwo: RaceFigures;
+try {
+  postgresOne = await raceRun("FULL", await freshDatabase(cluster.url, "ingest_one"));
+  postgresTwo = await raceRun("FULL", await freshDatabase(cluster.url, "ingest_two"), 2);
+} finally {
+  cluster.stop();
+}
 const floor = await startWorker("floor");
 const { result: floorRun, busyMs: floorBusy } = await busyDuring(floor.worker, () =>
   load(floor.setup),
@@ -129,8 +168,13 @@ console.log(
     `server thread busy per request ${perRequest(floorBusy, floorRun.requests)}`,
 );
 for (const [name, run] of [
-  ["synchronous FULL (the server's setting)", full],
-  ["synchronous NORMAL (for comparison)", normal],
+  ["SQLite, one instance, synchronous FULL (the server's setting)", full],
+  ["SQLite, one instance, synchronous NORMAL (for comparison)", normal],
+  ["PostgreSQL, one instance", postgresOne],
+  [
+    "PostgreSQL, two instances (batches in turn; busy figures are the first instance's)",
+    postgresTwo,
+  ],
 ] as const) {
   const requestsPerSecond = run.requests / seconds;
   console.log(`  ${name}`);
@@ -147,6 +191,9 @@ for (const [name, run] of [
       `(${((run.busyMs / (seconds * 1000)) * 100).toFixed(0)} % of the run)`,
   );
   console.log(
-    `    ${maxBatch}-point batch p99 ${ms(percentile(run.fullLatencies, 99))}   (goal ≤ 100 ms)`,
+    `    ${maxBatch}-point batch p50 / p99 ${ms(percentile(run.fullLatencies, 50))} / ${ms(percentile(run.fullLatencies, 99))}   (goal p99 ≤ 100 ms)`,
   );
 }
+console.log(
+  `  PostgreSQL two instances ÷ one: ${(postgresTwo.points / postgresOne.points).toFixed(2)}   (goal ≥ 1.6)`,
+);

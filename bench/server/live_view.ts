@@ -9,28 +9,28 @@ const fixes = hours * 3600;
 
 const server = await startRaceServer({ seed: "demo" });
 const { admin, data, raceDay } = server.parts;
-const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
-const officer = admin.userIdOf("officer@demo.ostrelle.invalid")!;
+const skipper = (await admin.userIdOf("skipper@demo.ostrelle.invalid"))!;
+const officer = (await admin.userIdOf("officer@demo.ostrelle.invalid"))!;
 const now = Date.now();
-const eventId = admin.addEvent({
+const eventId = await admin.addEvent({
   name: "Bench race",
   startAt: now - hours * 3_600_000 + 5 * 60_000,
 });
-const boats = Array.from({ length: boatsCount }, (_, i) =>
-  admin.addBoat({ name: `B${i}`, color: "#123456" }),
-);
-admin.enterBoats(eventId, boats);
-admin.grant(eventId, skipper, { boats });
-admin.grant(eventId, officer, { canCommittee: true });
+const boats: string[] = [];
+for (let i = 0; i < boatsCount; i++)
+  boats.push(await admin.addBoat({ name: `B${i}`, color: "#123456" }));
+await admin.enterBoats(eventId, boats);
+await admin.grant(eventId, skipper, { boats });
+await admin.grant(eventId, officer, { canCommittee: true });
 
 const loadStarted = performance.now();
-const event = raceDay.eventToTrack(officer, eventId);
-const committee = raceDay.startSession(officer, event, {
+const event = await raceDay.eventToTrack(officer, eventId);
+const committee = await raceDay.startSession(officer, event, {
   eventId,
   kind: "committee",
   device: "bench",
 });
-raceDay.postPoints(raceDay.ownSession(officer, committee.id), {
+await raceDay.postPoints(await raceDay.ownSession(officer, committee.id), {
   points: [
     {
       seq: 0,
@@ -45,13 +45,13 @@ raceDay.postPoints(raceDay.ownSession(officer, committee.id), {
   clock: undefined,
 });
 for (const [b, boatId] of boats.entries()) {
-  const session = raceDay.startSession(skipper, event, {
+  const session = await raceDay.startSession(skipper, event, {
     eventId,
     kind: "boat",
     boatId,
     device: "bench",
   });
-  const row = data.session(session.id)!;
+  const row = (await data.tracks.session(session.id))!;
   const points = Array.from({ length: fixes }, (_, i) => ({
     seq: i,
     t: now - (fixes - i) * 1000,
@@ -62,9 +62,8 @@ for (const [b, boatId] of boats.entries()) {
     heading: 90,
     shown: true,
   }));
-  data.transaction(() => data.insertPoints(row, points, [], now));
+  await data.transaction((tx) => tx.tracks.insertPoints(row, points, [], now));
 }
-data.commit();
 const loadSeconds = (performance.now() - loadStarted) / 1000;
 
 const timings: number[] = [];

@@ -5,7 +5,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { Hono } from "hono";
 import { serve } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
-import { sessionsPerPerson, startRaceServer } from "@corvane/server/testing";
+import { sessionsPerPerson, startRaceServer, type SqliteDatabase } from "@corvane/server/testing";
 
 export interface RaceSetup {
   url: string;
@@ -19,32 +19,48 @@ const {
   kind,
   sessions: sessionCount,
   synchronous,
-} = workerData as { kind: "race" | "floor"; sessions: number; synchronous: Synchronous };
+  database,
+} = workerData as {
+  kind: "race" | "instance" | "floor";
+  sessions: number;
+  synchronous: Synchronous;
+  /** A PostgreSQL database for the race server; an SQLite file of its own without it. */
+  database?: string;
+};
+
+/** Another instance on the race's PostgreSQL database: the race's sessions post to it too. */
+async function instance(): Promise<RaceSetup> {
+  const server = await startRaceServer({ sharing: { database: database! } });
+  return { url: server.url, token: "", sessions: [] };
+}
 
 async function race(): Promise<RaceSetup> {
-  const server = await startRaceServer({ seed: "demo" });
+  const server = await startRaceServer({
+    seed: "demo",
+    ...(database ? { sharing: { database } } : {}),
+  });
   // The server syncs every commit (FULL); NORMAL shows what that costs. The seed's writes are
   // still open until their group commits.
-  server.parts.data.commit();
-  server.parts.db.exec(`PRAGMA synchronous = ${synchronous}`);
+  await server.parts.data.settled();
+  if (server.parts.db.dialect === "sqlite")
+    (server.parts.db as SqliteDatabase).file.exec(`PRAGMA synchronous = ${synchronous}`);
   const admin = server.admin;
-  const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
-  const committee = admin.userIdOf("officer@demo.ostrelle.invalid")!;
+  const skipper = (await admin.userIdOf("skipper@demo.ostrelle.invalid"))!;
+  const committee = (await admin.userIdOf("officer@demo.ostrelle.invalid"))!;
   // One more session than the load uses, for the full-batch measurement. One person opens only
   // so many sessions in one race, so the boats sail in as many races as that takes.
   const tracked: Array<{ eventId: string; boatId: string }> = [];
   for (let from = 0; from <= sessionCount; from += sessionsPerPerson) {
-    const eventId = admin.addEvent({
+    const eventId = await admin.addEvent({
       name: `Bench race ${from}`,
       startAt: Date.now() - 10 * 60_000,
     });
-    const boats = Array.from(
-      { length: Math.min(sessionsPerPerson, sessionCount + 1 - from) },
-      (_, i) => admin.addBoat({ name: `B${from + i}` }),
-    );
-    admin.enterBoats(eventId, boats);
-    admin.grant(eventId, skipper, { boats });
-    admin.grant(eventId, committee, { canCommittee: true });
+    const boats: string[] = [];
+    for (let i = 0; i < Math.min(sessionsPerPerson, sessionCount + 1 - from); i++)
+      boats.push(await admin.addBoat({ name: `B${from + i}` }));
+    await admin.enterBoats(eventId, boats);
+    await admin.grant(eventId, skipper, { boats });
+    await admin.grant(eventId, committee, { canCommittee: true });
     tracked.push(...boats.map((boatId) => ({ eventId, boatId })));
   }
   const headers = { "content-type": "application/json", origin: server.url };
@@ -91,4 +107,6 @@ parentPort!.on("message", (message: "mark" | "busy") => {
   if (message === "mark") mark = performance.eventLoopUtilization();
   else parentPort!.postMessage(performance.eventLoopUtilization(mark).active);
 });
-parentPort!.postMessage(await (kind === "race" ? race() : floor()));
+parentPort!.postMessage(
+  await (kind === "race" ? race() : kind === "instance" ? instance() : floor()),
+);

@@ -21,27 +21,35 @@ await build({
 });
 const server = await startRaceServer({ seed: "demo" });
 const { admin, data } = server.parts;
-const skipper = admin.userIdOf("skipper@demo.ostrelle.invalid")!;
-const officer = admin.userIdOf("officer@demo.ostrelle.invalid")!;
+const skipper = (await admin.userIdOf("skipper@demo.ostrelle.invalid"))!;
+const officer = (await admin.userIdOf("officer@demo.ostrelle.invalid"))!;
 const now = Date.now();
 const startAt = now - hours * 3_600_000 - 5 * 60_000;
-const eventId = admin.addEvent({ name: "Bench race", startAt });
-const boats = Array.from({ length: boatsCount }, (_, i) =>
-  admin.addBoat({
-    name: `B${i}`,
-    color: `#${((i * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}`,
-  }),
-);
-admin.enterBoats(eventId, boats);
-admin.grant(eventId, skipper, { boats });
-admin.grant(eventId, officer, { canCommittee: true });
-admin.setScoring(eventId, { system: "phrf-tot" });
-boats.forEach((b, i) => admin.rateBoat(b, "phrf-tot", 90 + i));
+const eventId = await admin.addEvent({ name: "Bench race", startAt });
+const boats: string[] = [];
+for (let i = 0; i < boatsCount; i++) {
+  boats.push(
+    await admin.addBoat({
+      name: `B${i}`,
+      color: `#${((i * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}`,
+    }),
+  );
+}
+await admin.enterBoats(eventId, boats);
+await admin.grant(eventId, skipper, { boats });
+await admin.grant(eventId, officer, { canCommittee: true });
+await admin.setScoring(eventId, { system: "phrf-tot" });
+for (const [i, b] of boats.entries()) await admin.rateBoat(b, "phrf-tot", 90 + i);
 
 // The tracks go straight into the store: they were recorded over two hours, longer ago than a
 // session accepts fixes now.
-const session = (id: string, kind: "boat" | "committee", userId: string, boatId: string | null) => {
-  data.createSession(
+const session = async (
+  id: string,
+  kind: "boat" | "committee",
+  userId: string,
+  boatId: string | null,
+) => {
+  await data.tracks.createSession(
     {
       id,
       userId,
@@ -54,11 +62,11 @@ const session = (id: string, kind: "boat" | "committee", userId: string, boatId:
     },
     "bench",
   );
-  return data.session(id)!;
+  return (await data.tracks.session(id))!;
 };
-const committee = session("bench-committee", "committee", officer, null);
-data.transaction(() =>
-  data.insertPoints(
+const committee = await session("bench-committee", "committee", officer, null);
+await data.transaction((tx) =>
+  tx.tracks.insertPoints(
     committee,
     [
       {
@@ -77,7 +85,7 @@ data.transaction(() =>
   ),
 );
 for (const [b, boatId] of boats.entries()) {
-  const row = session(`bench-${b}`, "boat", skipper, boatId);
+  const row = await session(`bench-${b}`, "boat", skipper, boatId);
   const points = Array.from({ length: fixes }, (_, i) => ({
     seq: i,
     t: startAt + i * 1000,
@@ -88,12 +96,11 @@ for (const [b, boatId] of boats.entries()) {
     heading: 90,
     shown: true,
   }));
-  data.transaction(() => {
-    data.insertPoints(row, points, [], now);
-    data.saveFinish(eventId, boatId, row.id, startAt + (fixes - 100 + b) * 1000, false);
+  await data.transaction(async (tx) => {
+    await tx.tracks.insertPoints(row, points, [], now);
+    await tx.tracks.saveFinish(eventId, boatId, row.id, startAt + (fixes - 100 + b) * 1000, false);
   });
 }
-data.commit();
 
 const timings: number[] = [];
 for (let i = 0; i < 30; i++) {

@@ -75,7 +75,7 @@ async function demoServer() {
   const clock = { now: Date.now() };
   const server = await startRaceServer({ seed: "demo", now: () => clock.now });
   const eventId = server.ids.events["race"]!;
-  server.admin.grant(eventId, server.admin.userIdOf(skipper.email)!, {
+  await server.admin.grant(eventId, (await server.admin.userIdOf(skipper.email))!, {
     boats: Object.values(server.ids.boats),
   });
   return { server, eventId, clock };

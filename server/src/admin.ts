@@ -14,7 +14,6 @@ import {
   isHandicapSystem,
   type RatingSystem,
 } from "./results/handicap.ts";
-import { ResultsStore } from "./results/results_store.ts";
 import { isScoringCode, scoringCodes } from "./results/scoring.ts";
 
 export interface PersonInput {
@@ -68,7 +67,6 @@ export interface SeriesInput {
 
 export class Admin {
   private readonly data: RaceData;
-  private readonly results: ResultsStore;
   private readonly auth: Auth;
   private readonly settings: ServerSettings;
   private readonly mailer: Mailer;
@@ -82,7 +80,6 @@ export class Admin {
     now: () => number;
   }) {
     this.data = deps.data;
-    this.results = new ResultsStore(deps.data);
     this.auth = deps.auth;
     this.settings = deps.settings;
     this.mailer = deps.mailer;
@@ -99,8 +96,8 @@ export class Admin {
       .toLowerCase();
     const ctx = await this.auth.$context;
     const existing =
-      this.data.userByEmail(email)?.id ??
-      (phone === null ? undefined : this.data.userIdByPhone(phone));
+      (await this.data.people.userByEmail(email))?.id ??
+      (phone === null ? undefined : await this.data.people.userIdByPhone(phone));
     let userId: string;
     if (existing) {
       await ctx.internalAdapter.updateUser(existing, { name: input.name, email });
@@ -112,7 +109,7 @@ export class Admin {
       );
       userId = user.id;
     }
-    this.data.setMember(userId, phone, input.role ?? "");
+    await this.data.people.setMember(userId, phone, input.role ?? "");
     if (input.password !== undefined) await this.setPassword(userId, input.password);
     return userId;
   }
@@ -132,16 +129,21 @@ export class Admin {
       });
   }
 
-  addBoat(input: BoatInput): string {
+  async addBoat(input: BoatInput): Promise<string> {
     const id = input.id ?? newId();
     const color = input.color ?? null;
     if (color !== null && !/^#?[0-9a-fA-F]{6}$/.test(color))
       throw new Error(`${input.name}: a colour is six hex digits.`);
-    this.data.saveBoat({ id, name: input.name, yachtName: input.yachtName ?? null, color });
+    await this.data.events.saveBoat({
+      id,
+      name: input.name,
+      yachtName: input.yachtName ?? null,
+      color,
+    });
     return id;
   }
 
-  addEvent(input: EventInput): string {
+  async addEvent(input: EventInput): Promise<string> {
     const id = input.id ?? newId();
     const course =
       input.course === undefined ? defaultCourse().toJson() : parseCourse(input.course);
@@ -149,7 +151,7 @@ export class Admin {
       input.raceArea === undefined || input.raceArea === null
         ? null
         : parseRaceArea(input.raceArea);
-    this.data.saveEvent({
+    await this.data.events.saveEvent({
       id,
       name: input.name,
       startAt: input.startAt,
@@ -161,53 +163,53 @@ export class Admin {
     return id;
   }
 
-  enterBoats(eventId: string, boatIds: readonly string[]): void {
-    this.requireEvent(eventId);
+  async enterBoats(eventId: string, boatIds: readonly string[]): Promise<void> {
+    await this.requireEvent(eventId);
     for (const boatId of boatIds) {
-      if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
-      this.data.addEntry(eventId, boatId);
+      if (!(await this.data.events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
+      await this.data.events.addEntry(eventId, boatId);
     }
   }
 
   /** Gives a person their part in an event: boats they may track, crew, committee, race control. */
-  grant(eventId: string, userId: string, rights: RightsInput): void {
-    this.requireEvent(eventId);
-    this.data.transaction(() => {
-      this.data.setEventPerson(eventId, userId, {
+  async grant(eventId: string, userId: string, rights: RightsInput): Promise<void> {
+    await this.requireEvent(eventId);
+    await this.data.transaction(async ({ events }) => {
+      await events.setEventPerson(eventId, userId, {
         ...(rights.crew !== undefined ? { crew: rights.crew } : {}),
         ...(rights.canCommittee !== undefined ? { canCommittee: rights.canCommittee } : {}),
         ...(rights.canRaceControl !== undefined ? { canRaceControl: rights.canRaceControl } : {}),
       });
       for (const boatId of rights.boats ?? []) {
-        if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
-        this.data.addBoatRight(eventId, userId, boatId);
+        if (!(await events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
+        await events.addBoatRight(eventId, userId, boatId);
       }
     });
   }
 
   /** The id a seed file's `key` got when it was last loaded. */
-  seededId(kind: "boat" | "event" | "series", key: string): string | undefined {
-    return this.data.setting(`seed:${kind}:${key}`);
+  seededId(kind: "boat" | "event" | "series", key: string): Promise<string | undefined> {
+    return this.data.events.setting(`seed:${kind}:${key}`);
   }
 
-  rememberSeeded(kind: "boat" | "event" | "series", key: string, id: string): void {
-    this.data.saveSetting(`seed:${kind}:${key}`, id);
+  rememberSeeded(kind: "boat" | "event" | "series", key: string, id: string): Promise<void> {
+    return this.data.events.saveSetting(`seed:${kind}:${key}`, id);
   }
 
-  setRaceArea(area: unknown): void {
-    this.data.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
+  setRaceArea(area: unknown): Promise<void> {
+    return this.data.events.saveSetting("race_area", JSON.stringify(parseRaceArea(area)));
   }
 
-  userIdOf(contact: string): string | undefined {
+  async userIdOf(contact: string): Promise<string | undefined> {
     return (
-      this.data.userByEmail(contact.trim().toLowerCase())?.id ??
-      this.data.userIdByPhone(formatAuMobile(contact))
+      (await this.data.people.userByEmail(contact.trim().toLowerCase()))?.id ??
+      (await this.data.people.userIdByPhone(formatAuMobile(contact)))
     );
   }
 
   /** A new crew code for a crew member's number; the officer sends it over WhatsApp. */
   async issueCrewCode(phone: string): Promise<string> {
-    const code = issueCrewCode(this.data, this.settings.authSecret, phone, this.now());
+    const code = await issueCrewCode(this.data, this.settings.authSecret, phone, this.now());
     if (this.settings.dev) {
       await this.mailer.send({
         channel: "whatsapp",
@@ -221,13 +223,13 @@ export class Admin {
   }
 
   /** Signs a person out everywhere. */
-  revokeSessions(userId: string): number {
-    return this.data.revokeSessions(userId);
+  revokeSessions(userId: string): Promise<number> {
+    return this.data.people.revokeSessions(userId);
   }
 
   /** A boat's rating in one handicap system; null removes it. */
-  rateBoat(boatId: string, system: string, rating: number | null): void {
-    if (!this.data.boat(boatId)) throw new Error(`There is no boat ${boatId}.`);
+  async rateBoat(boatId: string, system: string, rating: number | null): Promise<void> {
+    if (!(await this.data.events.boat(boatId))) throw new Error(`There is no boat ${boatId}.`);
     if (!isHandicapSystem(system) || system === "one-design") {
       throw new Error(`A rating system is one of ${handicapSystems.slice(1).join(", ")}.`);
     }
@@ -237,12 +239,12 @@ export class Admin {
     ) {
       throw new Error(`${rating} is not a rating.`);
     }
-    this.results.setRating(boatId, system as RatingSystem, rating);
+    await this.data.results.setRating(boatId, system as RatingSystem, rating);
   }
 
   /** How an event is scored: its handicap system and that system's settings. */
-  setScoring(eventId: string, input: ScoringInput): void {
-    this.requireEvent(eventId);
+  async setScoring(eventId: string, input: ScoringInput): Promise<void> {
+    await this.requireEvent(eventId);
     if (!isHandicapSystem(input.system)) {
       throw new Error(`A scoring system is one of ${handicapSystems.join(", ")}.`);
     }
@@ -251,31 +253,35 @@ export class Admin {
     const distanceNm = input.distanceNm ?? null;
     if (!(totA > 0) || !Number.isFinite(totB)) throw new Error("A must be above 0 and B a number.");
     if (distanceNm !== null && !(distanceNm > 0)) throw new Error("A course length is above 0 NM.");
-    this.results.setScoring(eventId, { system: input.system, totA, totB, distanceNm });
+    await this.data.results.setScoring(eventId, { system: input.system, totA, totB, distanceNm });
   }
 
   /** Adds or replaces a series of events; returns its id. */
-  saveSeries(input: SeriesInput): string {
-    for (const id of input.eventIds) this.requireEvent(id);
+  async saveSeries(input: SeriesInput): Promise<string> {
+    for (const id of input.eventIds) await this.requireEvent(id);
     const discardEvery = input.discardEvery ?? 0;
     if (!Number.isInteger(discardEvery) || discardEvery < 0) {
       throw new Error("Discards come as one per a whole number of races (0 for none).");
     }
-    return this.results.saveSeries({ ...input, discardEvery });
+    const id = input.id ?? newId();
+    await this.data.transaction((tx) =>
+      tx.results.saveSeries({ id, name: input.name, discardEvery, eventIds: input.eventIds }),
+    );
+    return id;
   }
 
   /** The race office's scoring code for a boat in a race; null clears it. */
-  setScoringCode(eventId: string, boatId: string, code: string | null): void {
-    this.requireEvent(eventId);
-    if (!this.data.isEntered(eventId, boatId))
+  async setScoringCode(eventId: string, boatId: string, code: string | null): Promise<void> {
+    await this.requireEvent(eventId);
+    if (!(await this.data.events.isEntered(eventId, boatId)))
       throw new Error(`Boat ${boatId} isn't in that race.`);
     if (code !== null && !isScoringCode(code)) {
       throw new Error(`A scoring code is one of ${scoringCodes.join(", ")}.`);
     }
-    this.results.setCode(eventId, boatId, code);
+    await this.data.results.setCode(eventId, boatId, code);
   }
 
-  private requireEvent(eventId: string): void {
-    if (!this.data.event(eventId)) throw new Error(`There is no event ${eventId}.`);
+  private async requireEvent(eventId: string): Promise<void> {
+    if (!(await this.data.events.event(eventId))) throw new Error(`There is no event ${eventId}.`);
   }
 }

@@ -4,6 +4,7 @@
 // on a real port.
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Auth } from "./auth/auth.ts";
@@ -12,12 +13,11 @@ import { linkRoutes } from "./link_routes.ts";
 import type { RaceOffice } from "./office/race_office.ts";
 import { officeRoutes } from "./office/routes.ts";
 import { liveRoutes } from "./race/live_routes.ts";
+import type { LiveViews } from "./race/live_views.ts";
 import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
 import { Refusal, type RefusalKind } from "./refusals.ts";
-import type { Results } from "./results/race_results.ts";
-import type { ResultsStore } from "./results/results_store.ts";
 import { mountResults } from "./results/routes.ts";
 import { mountWebFront } from "./web_front.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -30,10 +30,9 @@ export interface AppDeps {
   limiters: SignInLimiters;
   data: RaceData;
   raceDay: RaceDay;
+  liveViews: LiveViews;
   settings: ServerSettings;
   office: RaceOffice;
-  results: Results;
-  resultsStore: ResultsStore;
   now: () => number;
 }
 
@@ -56,13 +55,31 @@ export function createApp({
   limiters,
   data,
   raceDay,
+  liveViews,
   settings,
   office,
-  results,
-  resultsStore,
   now,
 }: AppDeps): Hono {
   const app = new Hono();
+
+  // Phones on mobile data: answers past a kilobyte go gzipped to a client that takes gzip.
+  app.use(compress({ encoding: "gzip" }));
+  // The compressor goes by Content-Length, which a JSON answer lacks: without it every answer,
+  // a points batch's few bytes too, would be gzipped (and come out larger).
+  app.use(async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    if (
+      !c.res.body ||
+      headers.has("content-length") ||
+      headers.has("content-encoding") ||
+      !headers.get("content-type")?.startsWith("application/json")
+    )
+      return;
+    const body = await c.res.arrayBuffer();
+    c.res = new Response(body, c.res);
+    c.res.headers.set("Content-Length", String(body.byteLength));
+  });
 
   // Phones learn the server's clock from Date, so every answer carries one, errors included.
   app.use(async (c, next) => {
@@ -110,12 +127,12 @@ export function createApp({
 
   app.route("/api/auth", authRoutes({ auth, limiters, settings, now }));
   app.route("/", linkRoutes(settings));
-  app.route("/api/live", liveRoutes(raceDay, data, now));
+  app.route("/api/live", liveRoutes(raceDay, liveViews, data, now));
   app.route("/api/track", trackRoutes(raceDay, data, now));
   app.route("/api/race", raceRoutes(raceDay, data, now));
   app.route("/api/office", officeRoutes({ office, data, now }));
 
-  mountResults(app, { data, results, store: resultsStore, now });
+  mountResults(app, { data, now });
   mountWebFront(app, { data, now });
 
   return app;

@@ -6,7 +6,7 @@ const print = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0
 const upper = print.toUpperCase();
 
 describe("/.well-known/assetlinks.json", () => {
-  let close: (() => void) | undefined;
+  let close: (() => Promise<void>) | undefined;
   afterEach(() => close?.());
 
   it("states the configured app and its signing certificates", async () => {

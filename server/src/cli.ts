@@ -5,6 +5,10 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { crewCodeLifetimeMs, hoursText } from "@corvane/protocol";
 import { androidAppLinksFromEnv } from "./asset_links.ts";
+import { copyDatabase } from "./store/copy.ts";
+import { isPostgresUrl } from "./store/database.ts";
+import type { PostgresDatabase } from "./store/postgres.ts";
+import type { SqliteDatabase } from "./store/sqlite.ts";
 import { UnknownCrewNumber } from "./auth/crew_code.ts";
 import { commandLine } from "./office/race_office.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
@@ -17,6 +21,7 @@ import {
   type RaceServerParts,
 } from "./server.ts";
 import { raceResultCsv } from "./results/export.ts";
+import { Results } from "./results/race_results.ts";
 import {
   defaultHttpLimits,
   defaultSettings,
@@ -28,7 +33,9 @@ import {
 const usage = `Usage: corvane-server <command> [options]
 
 Commands:
-  serve                       run the race server
+  serve                       run the race server (bringing the tables up to date first)
+  migrate                     bring the database's tables up to date, then stop
+  copy --from FILE --to URL   move a whole SQLite database into an empty PostgreSQL database
   seed FILE                   load people, boats and events from a seed file
   crew-code PHONE             issue a crew code for a crew member's mobile number and print it
   add-person --name NAME [--email E] [--phone P] [--crew]
@@ -52,7 +59,8 @@ Commands:
   results EVENT               print the race's result as CSV
 
 Options for every command:
-  --db PATH                   database file (default .data/corvane.db)
+  --db PATH|URL               the database: an SQLite file, or postgres://user:pass@host/name
+                              (default CORVANE_DATABASE, else .data/corvane.db)
   --dev                       development: messages to the console and to the outbox file
   --outbox PATH               the outbox file (default outbox.jsonl beside the database)
 Options of serve:
@@ -64,7 +72,7 @@ Options of serve:
   --keep-alive-timeout S      seconds an idle connection stays open (default 5)
 
 TIME is ISO-8601 or relative to now: +15m, -1h, +1h30m. CONTACT is an e-mail or a mobile number.
-Environment: CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
+Environment: CORVANE_DATABASE, CORVANE_DATABASE_POOL, CORVANE_AUTH_SECRET, CORVANE_PUBLIC_URL, CORVANE_APP_URL, CORVANE_APP_ORIGINS (comma
 separated), CORVANE_CREW_EMAIL_DOMAIN, CORVANE_SMTP_HOST, CORVANE_SMTP_PORT, CORVANE_SMTP_SECURE,
 CORVANE_SMTP_USER, CORVANE_SMTP_PASSWORD, CORVANE_SMTP_FROM, CORVANE_TRUST_PROXY (behind reverse
 proxies that append to X-Forwarded-For: true for one, or their number), CORVANE_MAX_CONNECTIONS,
@@ -97,6 +105,8 @@ const options = {
   boat: { type: "string", multiple: true },
   committee: { type: "boolean" },
   "race-control": { type: "boolean" },
+  from: { type: "string" },
+  to: { type: "string" },
   a: { type: "string" },
   b: { type: "string" },
   distance: { type: "string" },
@@ -252,8 +262,8 @@ async function run(
   const by = commandLine;
   const now = Date.now();
   const time = (text: string) => new Date(parseSeedTime(text, now)).toISOString();
-  const contact = (text: string | undefined) => {
-    const id = admin.userIdOf(need(text, "an e-mail or mobile number"));
+  const contact = async (text: string | undefined) => {
+    const id = await admin.userIdOf(need(text, "an e-mail or mobile number"));
     if (id === undefined) throw new Error(`Nobody has the contact ${text}.`);
     return id;
   };
@@ -265,7 +275,7 @@ async function run(
     }
     case "crew-code": {
       const phone = need(args[0], "the mobile number");
-      const userId = admin.userIdOf(phone);
+      const userId = await admin.userIdOf(phone);
       if (userId === undefined) throw new UnknownCrewNumber();
       const { code } = await office.issueCrewCode(by, userId, {});
       console.log(
@@ -312,7 +322,7 @@ async function run(
       await office.enter(by, need(args[0], "the event id"), args.slice(1));
       return;
     case "grant":
-      await office.grant(by, need(args[0], "the event id"), contact(args[1]), {
+      await office.grant(by, need(args[0], "the event id"), await contact(args[1]), {
         boats: flags.boat ?? [],
         ...(flags.crew !== undefined ? { crew: flags.crew } : {}),
         ...(flags.committee !== undefined ? { canCommittee: flags.committee } : {}),
@@ -321,7 +331,7 @@ async function run(
       return;
     case "grant-office":
     case "revoke-office":
-      await office.setOfficeRight(by, contact(args[0]), { on: command === "grant-office" });
+      await office.setOfficeRight(by, await contact(args[0]), { on: command === "grant-office" });
       return;
     case "set-start":
       await office.moveStart(by, need(args[0], "the event id"), {
@@ -338,16 +348,20 @@ async function run(
       return;
     }
     case "revoke": {
-      const { ended } = await office.revokeSessions(by, contact(args[0]));
+      const { ended } = await office.revokeSessions(by, await contact(args[0]));
       console.log(`${ended} sign-ins ended.`);
       return;
     }
     case "list":
-      console.log(JSON.stringify(data.overview(), null, 2));
+      console.log(JSON.stringify(await data.overview(), null, 2));
+      return;
+    case "migrate":
+      // Opening the database brought every table up to date.
+      console.log("The database's tables are up to date.");
       return;
     case "rate": {
       const rating = need(args[2], "the rating");
-      admin.rateBoat(
+      await admin.rateBoat(
         need(args[0], "the boat id"),
         need(args[1], "the rating system"),
         rating === "none" ? null : number(rating, "The rating"),
@@ -355,7 +369,7 @@ async function run(
       return;
     }
     case "scoring":
-      admin.setScoring(need(args[0], "the event id"), {
+      await admin.setScoring(need(args[0], "the event id"), {
         system: need(args[1], "the scoring system"),
         ...(flags.a !== undefined ? { totA: number(flags.a, "--a") } : {}),
         ...(flags.b !== undefined ? { totB: number(flags.b, "--b") } : {}),
@@ -366,7 +380,7 @@ async function run(
       return;
     case "add-series":
       console.log(
-        admin.saveSeries({
+        await admin.saveSeries({
           name: need(flags.name, "--name"),
           ...(flags["discard-every"] !== undefined
             ? { discardEvery: number(flags["discard-every"], "--discard-every") }
@@ -377,7 +391,7 @@ async function run(
       return;
     case "score-code": {
       const code = need(args[2], "the code");
-      admin.setScoringCode(
+      await admin.setScoringCode(
         need(args[0], "the event id"),
         need(args[1], "the boat id"),
         code === "none" ? null : code.toUpperCase(),
@@ -385,9 +399,10 @@ async function run(
       return;
     }
     case "results": {
-      const event = data.event(need(args[0], "the event id"));
+      const event = await data.events.event(need(args[0], "the event id"));
       if (!event) throw new Error(`There is no event ${args[0]}.`);
-      process.stdout.write(raceResultCsv(await parts.results.raceResult(event)));
+      const results = new Results(data, () => Date.now());
+      process.stdout.write(raceResultCsv(await results.raceResult(event)));
       return;
     }
     default:
@@ -423,6 +438,44 @@ function parseCommandLine(argv: string[]) {
   return { flags: values, positionals: positionals.map((p) => backTimes.get(p) ?? p) };
 }
 
+/**
+ * `copy --from FILE --to URL`. Both databases are opened as a server would open them, which
+ * brings their tables up to date; the sign-in tables' shape needs no secret, so a throwaway one
+ * stands in.
+ */
+async function copy(flags: Flags): Promise<void> {
+  const from = need(flags.from, "--from, the SQLite file");
+  const to = need(flags.to, "--to, the postgres:// address");
+  if (!isPostgresUrl(to)) throw new Error("--to takes a postgres:// address.");
+  if (isPostgresUrl(from) || !existsSync(from)) throw new Error(`There is no SQLite file ${from}.`);
+  const settings = {
+    ...defaultSettings("http://127.0.0.1"),
+    authSecret: randomBytes(32).toString("base64url"),
+  };
+  const source = await buildRaceServer({ database: from, settings });
+  try {
+    const target = await buildRaceServer({ database: to, settings });
+    try {
+      const report = await copyDatabase(source.db as SqliteDatabase, target.db as PostgresDatabase);
+      const counts = Object.entries(report.rows).map(([table, n]) => `${table} ${n}`);
+      console.log(`Copied ${counts.join(", ")}.`);
+      console.log(`The points of all ${report.sessions} sessions match by digest.`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+/** A database address fit for the log. */
+function withoutPassword(database: string): string {
+  if (!isPostgresUrl(database)) return database;
+  const url = new URL(database);
+  if (url.password !== "") url.password = "***";
+  return url.href;
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { flags, positionals } = parseCommandLine(argv);
   const [command, ...args] = positionals;
@@ -430,15 +483,21 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     console.log(usage);
     return;
   }
-  const dbPath = flags.db ?? ".data/corvane.db";
+  if (command === "copy") {
+    await copy(flags);
+    return;
+  }
+  const database = flags.db ?? env["CORVANE_DATABASE"] ?? ".data/corvane.db";
+  // The development secret and outbox live beside an SQLite file, or in .data for PostgreSQL.
+  const dbPath = isPostgresUrl(database) ? ".data/postgres" : database;
   if (command !== "serve") {
     const settings = settingsFrom(flags, dbPath, Number(flags.port ?? 4301), env);
-    const parts = await buildRaceServer({ dbPath, settings });
+    const parts = await buildRaceServer({ database, settings });
     try {
       await run(command, args, flags, parts);
       await parts.mailQueue.idle();
     } finally {
-      parts.close();
+      await parts.close();
     }
     return;
   }
@@ -453,19 +512,19 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     httpLimitsFrom(flags, env),
   );
   const settings = settingsFrom(flags, dbPath, listening.port, env);
-  const parts = await buildRaceServer({ dbPath, settings });
+  const parts = await buildRaceServer({ database, settings });
   if (flags.seed !== undefined)
     await applySeed(parts.admin, readSeedFile(flags.seed), Date.now(), parts.office);
   route.handler = (request, env) => parts.app.fetch(request, env);
   console.log(
     `Corvane race server listening on http://${host}:${listening.port} ` +
-      `(public address ${settings.publicUrl}, database ${dbPath}${settings.dev ? ", dev" : ""})`,
+      `(public address ${settings.publicUrl}, database ${withoutPassword(database)}${settings.dev ? ", dev" : ""})`,
   );
   const stop = () => {
-    void listening.close().then(() => {
-      parts.close();
-      process.exit(0);
-    });
+    void listening
+      .close()
+      .then(() => parts.close())
+      .then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -90,7 +90,7 @@ export async function applySeed(
   office: RaceOffice,
 ): Promise<SeedIds> {
   const ids: SeedIds = { people: {}, boats: {}, events: {} };
-  if (seed.raceArea !== undefined) admin.setRaceArea(seed.raceArea);
+  if (seed.raceArea !== undefined) await admin.setRaceArea(seed.raceArea);
   for (const p of seed.people ?? []) {
     const personId = await admin.addPerson({
       name: p.name,
@@ -103,22 +103,22 @@ export async function applySeed(
     if (p.office) await office.setOfficeRight(commandLine, personId, { on: true });
   }
   for (const b of seed.boats ?? []) {
-    const known = admin.seededId("boat", b.key);
-    const boatId = admin.addBoat({
+    const known = await admin.seededId("boat", b.key);
+    const boatId = await admin.addBoat({
       ...(known !== undefined ? { id: known } : {}),
       name: b.name,
       yachtName: b.yachtName ?? null,
       color: b.color ?? null,
     });
     ids.boats[b.key] = boatId;
-    admin.rememberSeeded("boat", b.key, boatId);
+    await admin.rememberSeeded("boat", b.key, boatId);
     for (const [system, rating] of Object.entries(b.ratings ?? {})) {
-      admin.rateBoat(boatId, system, rating);
+      await admin.rateBoat(boatId, system, rating);
     }
   }
   for (const e of seed.events ?? []) {
-    const known = admin.seededId("event", e.key);
-    const eventId = admin.addEvent({
+    const known = await admin.seededId("event", e.key);
+    const eventId = await admin.addEvent({
       ...(known !== undefined ? { id: known } : {}),
       name: e.name,
       startAt: parseSeedTime(e.startAt, now),
@@ -128,14 +128,14 @@ export async function applySeed(
       raceArea: e.raceArea,
     });
     ids.events[e.key] = eventId;
-    admin.rememberSeeded("event", e.key, eventId);
-    if (e.scoring !== undefined) admin.setScoring(eventId, e.scoring);
-    admin.enterBoats(
+    await admin.rememberSeeded("event", e.key, eventId);
+    if (e.scoring !== undefined) await admin.setScoring(eventId, e.scoring);
+    await admin.enterBoats(
       eventId,
       (e.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
     );
     for (const part of e.people ?? []) {
-      admin.grant(eventId, lookup(ids.people, part.person, "person"), {
+      await admin.grant(eventId, lookup(ids.people, part.person, "person"), {
         boats: (part.boats ?? []).map((k) => lookup(ids.boats, k, "boat")),
         ...(part.crew !== undefined ? { crew: part.crew } : {}),
         ...(part.canCommittee !== undefined ? { canCommittee: part.canCommittee } : {}),
@@ -144,14 +144,14 @@ export async function applySeed(
     }
   }
   for (const s of seed.series ?? []) {
-    const known = admin.seededId("series", s.key);
-    const seriesId = admin.saveSeries({
+    const known = await admin.seededId("series", s.key);
+    const seriesId = await admin.saveSeries({
       ...(known !== undefined ? { id: known } : {}),
       name: s.name,
       ...(s.discardEvery !== undefined ? { discardEvery: s.discardEvery } : {}),
       eventIds: s.events.map((k) => lookup(ids.events, k, "event")),
     });
-    admin.rememberSeeded("series", s.key, seriesId);
+    await admin.rememberSeeded("series", s.key, seriesId);
   }
   return ids;
 }

@@ -1,42 +1,38 @@
 // Builds one race-server instance (database, sign-in, race data, HTTP app) and serves it.
 import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
-import type { DatabaseSync } from "node:sqlite";
 import { Admin } from "./admin.ts";
 import { createApp } from "./app.ts";
 import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
 import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
 import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
-import { OfficeStore } from "./office/office_store.ts";
 import { RaceOffice } from "./office/race_office.ts";
-import { Results } from "./results/race_results.ts";
-import { ResultsStore } from "./results/results_store.ts";
+import { LiveViews } from "./race/live_views.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
-import { openDatabase } from "./store/database.ts";
+import { openDatabase, type Database } from "./store/database.ts";
 import { RaceData } from "./store/race_data.ts";
 
 export interface RaceServerParts {
-  db: DatabaseSync;
+  db: Database;
   data: RaceData;
   auth: Auth;
   admin: Admin;
   /** The race office: the console's operations and the command line's. */
   office: RaceOffice;
-  /** Race results, over the results' storage and the office's finish reviews. */
-  results: Results;
   raceDay: RaceDay;
   mailer: Mailer;
   /** Sign-in mail waits here, so that no answer waits for the mail server. */
   mailQueue: MailQueue;
   limiters: SignInLimiters;
   app: ReturnType<typeof createApp>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface BuildOptions {
-  dbPath: string;
+  /** An SQLite file, or a postgres:// address. */
+  database: string;
   settings: ServerSettings;
   now?: () => number;
   /** Replaces the mailer the settings choose (the dev outbox or SMTP). */
@@ -61,7 +57,7 @@ function mailerFor(settings: ServerSettings): Mailer {
 export async function buildRaceServer(options: BuildOptions): Promise<RaceServerParts> {
   const { settings } = options;
   const now = options.now ?? (() => Date.now());
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase(options.database);
   const data = new RaceData(db);
   const mailer = options.mailer ?? mailerFor(settings);
   const mailQueue = new MailQueue(
@@ -69,17 +65,11 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
     options.mailRetryDelaysMs ? { retryDelaysMs: options.mailRetryDelaysMs } : {},
   );
   const auth = createAuth({ db, data, settings, mailer: mailQueue, now });
-  await migrateAuth(auth);
+  await migrateAuth(auth, db);
   const raceDay = new RaceDay(data, settings, now);
   const admin = new Admin({ data, auth, settings, mailer, now });
-  const officeStore = new OfficeStore(data);
-  const resultsStore = new ResultsStore(data);
-  const results = new Results(data, resultsStore, officeStore, now);
   const office = new RaceOffice({
     data,
-    store: officeStore,
-    results,
-    resultsStore,
     admin,
     auth,
     raceDay,
@@ -88,50 +78,13 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
     now,
   });
   const limiters = signInLimiters(settings);
-  const app = createApp({
-    auth,
-    limiters,
-    data,
-    raceDay,
-    settings,
-    office,
-    results,
-    resultsStore,
-    now,
-  });
-  // Checkpoint once a second instead of every 1000 log pages: under ingest the same hot pages
-  // (each boat's newest points) are rewritten all the time, and a timed checkpoint copies each of
-  // them once, with one fsync.
-  db.exec("PRAGMA wal_autocheckpoint = 0");
-  const checkpoints = setInterval(() => {
-    try {
-      data.checkpoint();
-    } catch (error) {
-      // The log keeps the data; the next checkpoint tries again.
-      console.error("Checkpoint failed:", error);
-    }
-  }, 1000);
-  checkpoints.unref();
-  const close = () => {
+  const liveViews = new LiveViews(raceDay, settings.liveViewMaxAgeMs);
+  const app = createApp({ auth, limiters, data, raceDay, liveViews, settings, office, now });
+  const close = async () => {
     mailQueue.stop();
-    clearInterval(checkpoints);
-    data.commit();
-    db.close();
+    await db.close();
   };
-  return {
-    db,
-    data,
-    auth,
-    admin,
-    office,
-    results,
-    raceDay,
-    mailer,
-    mailQueue,
-    limiters,
-    app,
-    close,
-  };
+  return { db, data, auth, admin, office, raceDay, mailer, mailQueue, limiters, app, close };
 }
 
 export interface Listening {

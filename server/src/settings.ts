@@ -44,6 +44,8 @@ export interface ServerSettings {
   limiterCapacity: number;
   /** A crossing only finishes a boat that has been this far from the finish line since the start. */
   finishAwayM: number;
+  /** How long one race's live view is shared by every watcher before it is worked out again. */
+  liveViewMaxAgeMs: number;
   /**
    * Reverse proxies in front of the server that append to X-Forwarded-For. With 0 the client is
    * the socket's peer; with N it is the Nth entry from the right, the one the outermost trusted
@@ -76,6 +78,7 @@ export function defaultSettings(publicUrl: string): Omit<ServerSettings, "authSe
     sendLimit: { max: 5, windowMs: 60 * 60_000 },
     limiterCapacity: 10_000,
     finishAwayM: 200,
+    liveViewMaxAgeMs: 1000,
     trustedProxies: 0,
   };
 }

@@ -18,18 +18,29 @@
  *   returns it: `<url>/login/link?token=…`, or undefined for an unknown address.
  * - `now` replaces the race clock (Date headers, session times, race state); the expiry of codes,
  *   links and sign-ins follows `Date` (fake it with `vi.useFakeTimers({ toFake: ["Date"] })`).
+ * - Live views are worked out anew for every request unless `settings.liveViewMaxAgeMs` says;
  * - Rate limits are generous unless `settings` sets them; `http` sets the connection limits.
  * - `mailer` replaces the outbox (`outbox()` then stays empty); sign-in mail goes through the
  *   server's queue, tried again after `mailRetryDelaysMs`.
  * - A fix is kept only when dated from a minute before its session opened until a minute past
  *   `now`; open the session at the time the track starts.
+ * - `sharing: other` starts another instance on `other`'s PostgreSQL database (seed nothing);
+ *   closing it leaves the database to `other`.
+ * - `startRoundRobin(urls)` puts a round-robin proxy in front of several instances.
  * - `createTestApp` gives the same server without a port, for in-process `app.request()`.
+ * - With `CORVANE_TEST_DATABASE=postgres` each server gets a fresh database on the PostgreSQL
+ *   server at `CORVANE_TEST_POSTGRES` (whose user may create databases), dropped again by
+ *   `close()`; otherwise a temporary SQLite file. `testBackend` tells which.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import type { Admin } from "./admin.ts";
+import { newId } from "./store/race_data.ts";
 import { DevOutbox, type Mailer, type OutboxEntry } from "./mail/outbox.ts";
 import { applySeed, readSeedFile, type SeedFile, type SeedIds } from "./seed.ts";
 import {
@@ -49,7 +60,40 @@ import {
 export { createApp } from "./app.ts";
 export { sessionsPerPerson } from "./race/race_day.ts";
 export type { SeedFile, SeedIds } from "./seed.ts";
+export type { SqliteDatabase } from "./store/sqlite.ts";
 export type { OutboxEntry } from "./mail/outbox.ts";
+
+export const testBackend: "sqlite" | "postgres" =
+  process.env["CORVANE_TEST_DATABASE"] === "postgres" ? "postgres" : "sqlite";
+
+const postgresServer =
+  testBackend === "postgres" ? process.env["CORVANE_TEST_POSTGRES"] : undefined;
+if (testBackend === "postgres" && !postgresServer)
+  throw new Error(
+    "CORVANE_TEST_DATABASE=postgres needs CORVANE_TEST_POSTGRES, a server's address.",
+  );
+
+/** A new empty database for one test server: its address, and how to drop it. */
+async function freshDatabase(dir: string): Promise<{ database: string; drop(): Promise<void> }> {
+  if (!postgresServer) return { database: join(dir, "race.db"), drop: async () => undefined };
+  const name = `corvane_${newId()
+    .replace(/[^a-zA-Z0-9]/g, "")
+    .slice(0, 16)
+    .toLowerCase()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresServer });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return { database: url.href, drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
 
 export const demoSeedPath = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -60,6 +104,8 @@ export const demoSeedPath = join(
 
 export interface RaceServerOptions {
   seed?: "demo" | string | SeedFile;
+  /** Another instance on the database of this one (PostgreSQL), which stays when it closes. */
+  sharing?: { database: string };
   /** Development delivery (the outbox); always on in tests. */
   dev?: true;
   now?: () => number;
@@ -74,6 +120,8 @@ export interface RaceServerOptions {
 export interface TestRaceServer {
   url: string;
   port: number;
+  /** The SQLite file or the postgres:// address. */
+  database: string;
   dbPath: string;
   ids: SeedIds;
   admin: Admin;
@@ -83,7 +131,7 @@ export interface TestRaceServer {
   lastLink(to: string): string | undefined;
   issueCrewCode(phone: string): Promise<string>;
   sendSignInLink(email: string): Promise<string | undefined>;
-  revokeSessions(contact: string): number;
+  revokeSessions(contact: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -96,7 +144,9 @@ function seedFrom(seed: RaceServerOptions["seed"]): SeedFile | undefined {
 interface TestParts {
   parts: RaceServerParts;
   dir: string;
+  database: string;
   dbPath: string;
+  drop(): Promise<void>;
   outboxPath: string;
   ids: SeedIds;
 }
@@ -104,6 +154,9 @@ interface TestParts {
 async function build(publicUrl: string, options: RaceServerOptions): Promise<TestParts> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
   const dbPath = join(dir, "race.db");
+  const { database, drop } = options.sharing
+    ? { database: options.sharing.database, drop: async () => undefined }
+    : await freshDatabase(dir);
   const outboxPath = join(dir, "outbox.jsonl");
   const settings: ServerSettings = {
     ...defaultSettings(publicUrl),
@@ -113,11 +166,13 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
     clientLimit: { max: 10_000, windowMs: 60_000 },
     failureLimit: { max: 1000, windowMs: 60_000 },
     sendLimit: { max: 1000, windowMs: 60_000 },
+    // Each test sees its own writes at once; the shared view has tests of its own.
+    liveViewMaxAgeMs: 0,
     ...options.settings,
   };
   const now = options.now ?? (() => Date.now());
   const parts = await buildRaceServer({
-    dbPath,
+    database,
     settings,
     now,
     mailer: options.mailer ?? new DevOutbox(outboxPath, { quiet: !options.verbose }),
@@ -127,7 +182,7 @@ async function build(publicUrl: string, options: RaceServerOptions): Promise<Tes
   const ids = seed
     ? await applySeed(parts.admin, seed, now(), parts.office)
     : { people: {}, boats: {}, events: {} };
-  return { parts, dir, dbPath, outboxPath, ids };
+  return { parts, dir, database, dbPath, outboxPath, ids, drop };
 }
 
 function readOutbox(path: string): OutboxEntry[] {
@@ -165,6 +220,7 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
   return {
     url,
     port: listening.port,
+    database: built.database,
     dbPath: built.dbPath,
     ids: built.ids,
     admin: parts.admin,
@@ -180,13 +236,14 @@ export async function startRaceServer(options: RaceServerOptions = {}): Promise<
         .slice(before)
         .find((m) => m.link !== undefined)?.link;
     },
-    revokeSessions: (contact) => {
-      const userId = parts.admin.userIdOf(contact);
+    revokeSessions: async (contact) => {
+      const userId = await parts.admin.userIdOf(contact);
       return userId === undefined ? 0 : parts.admin.revokeSessions(userId);
     },
     close: async () => {
       await listening.close();
-      parts.close();
+      await parts.close();
+      await built.drop();
       rmSync(built.dir, { recursive: true, force: true });
     },
   };
@@ -201,9 +258,47 @@ export async function createTestApp(options: RaceServerOptions = {}) {
     ids: built.ids,
     admin: built.parts.admin,
     outbox: () => readOutbox(built.outboxPath),
-    close: () => {
-      built.parts.close();
+    close: async () => {
+      await built.parts.close();
+      await built.drop();
       rmSync(built.dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A round-robin reverse proxy on 127.0.0.1 in front of several instances: each request goes to
+ * the next target in turn.
+ */
+export async function startRoundRobin(
+  targets: readonly string[],
+): Promise<{ url: string; close(): Promise<void> }> {
+  let next = 0;
+  const server = createServer((incoming, outgoing) => {
+    const target = new URL(targets[next++ % targets.length]!);
+    const forward = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on("error", () => outgoing.destroy());
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

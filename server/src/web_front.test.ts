@@ -19,18 +19,20 @@ writeFileSync(join(dist, "secret.txt"), "not an asset");
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const data = {
-  event: (id: string) =>
-    id === "e1"
-      ? {
-          id,
-          name: "Twilight <3>",
-          startAt,
-          checkInOpensAt: null,
-          boardAt: null,
-          courseJson: "{}",
-          raceAreaJson: null,
-        }
-      : undefined,
+  events: {
+    event: async (id: string) =>
+      id === "e1"
+        ? {
+            id,
+            name: "Twilight <3>",
+            startAt,
+            checkInOpensAt: null,
+            boardAt: null,
+            courseJson: "{}",
+            raceAreaJson: null,
+          }
+        : undefined,
+  },
 } as unknown as RaceData;
 
 function appAt(now: number, distDir = dist) {

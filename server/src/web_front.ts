@@ -52,8 +52,8 @@ export function mountWebFront(
     c.header("Cache-Control", "no-cache");
     return c.html(html);
   });
-  app.get("/races/:id", (c) => {
-    const event = deps.data.event(c.req.param("id"));
+  app.get("/races/:id", async (c) => {
+    const event = await deps.data.events.event(c.req.param("id"));
     const now = deps.now();
     if (!event || now < event.startAt - liveOpensBefore || now >= event.startAt + eventOpenFor) {
       return c.html(page("There's no race to watch at this address now."), 404);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { main } from "../src/cli.ts";
-import { openDatabase } from "../src/store/database.ts";
+import { openSqliteFile } from "../src/store/sqlite.ts";
 import { demoSeedPath, startRaceServer } from "../src/testing.ts";
 import { call, officer, signIn, skipper } from "./helpers.ts";
 
@@ -106,7 +106,7 @@ describe("times back from now on the command line", () => {
     } finally {
       printed.mockRestore();
     }
-    const file = openDatabase(db);
+    const file = openSqliteFile(db);
     try {
       const row = file
         .prepare("SELECT start_at, check_in_opens_at FROM event WHERE id = ?")
@@ -130,7 +130,7 @@ describe("the race office from the command line", () => {
     } finally {
       printed.mockRestore();
     }
-    const file = openDatabase(db);
+    const file = openSqliteFile(db);
     try {
       const holders = file
         .prepare("SELECT u.email FROM office_right r JOIN user u ON u.id = r.user_id ORDER BY 1")
@@ -161,13 +161,13 @@ describe("set-start on the command line", () => {
       const pole = { lat: -33.851194, lng: 151.195667 };
       const north = (metres: number) => ({ lat: pole.lat + metres / 111_195, lng: 151.1973 });
       const start = Date.now() - 20 * 60_000;
-      const eventId = server.admin.addEvent({ name: "Short race", startAt: start });
+      const eventId = await server.admin.addEvent({ name: "Short race", startAt: start });
       const boat = server.ids.boats["aurora"]!;
       const skipperId = server.ids.people["skipper"]!;
       const officerId = server.ids.people["officer"]!;
-      server.admin.enterBoats(eventId, [boat]);
-      server.admin.grant(eventId, skipperId, { boats: [boat] });
-      server.admin.grant(eventId, officerId, { canCommittee: true });
+      await server.admin.enterBoats(eventId, [boat]);
+      await server.admin.grant(eventId, skipperId, { boats: [boat] });
+      await server.admin.grant(eventId, officerId, { canCommittee: true });
       const skipperToken = await signIn(server, skipper);
       const officerToken = await signIn(server, officer);
       const open = async (body: object, token: string) =>
@@ -210,7 +210,7 @@ describe("set-start on the command line", () => {
       // Postponed past that crossing: it was no finish.
       const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
       try {
-        await main(["set-start", eventId, "+1m", "--db", server.dbPath, "--dev"]);
+        await main(["set-start", eventId, "+1m", "--db", server.database, "--dev"]);
       } finally {
         printed.mockRestore();
       }

@@ -1,4 +1,22 @@
+import { sql } from "kysely";
+import type { Database } from "../src/store/database.ts";
 import type { TestRaceServer } from "../src/testing.ts";
+
+/** Rows of a query on either backend; `?` marks each parameter. */
+export async function rows(
+  db: Database,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  const pieces = text.split("?");
+  const query = sql.join(
+    pieces.flatMap((piece, i) =>
+      i === 0 ? [sql.raw(piece)] : [sql`${params[i - 1]}`, sql.raw(piece)],
+    ),
+    sql``,
+  );
+  return (await query.execute(db.kysely)).rows as Record<string, unknown>[];
+}
 
 export const skipper = { email: "skipper@demo.ostrelle.invalid", password: "demo-skipper-1" };
 export const officer = { email: "officer@demo.ostrelle.invalid", password: "demo-officer-1" };

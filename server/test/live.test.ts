@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp } from "../src/testing.ts";
-import { call, crewPhone, officer, signIn, skipper } from "./helpers.ts";
+import { call, rows, crewPhone, officer, signIn, skipper } from "./helpers.ts";
 
 const second = 1000;
 const minute = 60 * second;
@@ -25,9 +25,9 @@ beforeAll(async () => {
   t = await createTestApp({ seed: "demo", now: () => clock });
   skipperToken = await signIn(t, skipper);
   officerToken = await signIn(t, officer);
-  skipperId = t.admin.userIdOf(skipper.email)!;
-  officerId = t.admin.userIdOf(officer.email)!;
-  crewId = t.admin.userIdOf(crewPhone)!;
+  skipperId = (await t.admin.userIdOf(skipper.email))!;
+  officerId = (await t.admin.userIdOf(officer.email))!;
+  crewId = (await t.admin.userIdOf(crewPhone))!;
   const code = await t.admin.issueCrewCode(crewPhone);
   const signed = await call(t, "/api/auth/sign-in/crew-code", { body: { phone: crewPhone, code } });
   crewToken = signed.headers.get("set-auth-token")!;
@@ -38,14 +38,14 @@ beforeEach(() => {
 });
 
 /** A fresh race starting at `startAt` with two boats the skipper may track. */
-function race(startAt: number) {
-  const eventId = t.admin.addEvent({ name: "Test race", startAt });
-  const a = t.admin.addBoat({ name: "A", color: "#ff0000" });
-  const b = t.admin.addBoat({ name: "B" });
-  t.admin.enterBoats(eventId, [a, b]);
-  t.admin.grant(eventId, skipperId, { boats: [a, b] });
-  t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
-  t.admin.grant(eventId, crewId, { crew: true });
+async function race(startAt: number) {
+  const eventId = await t.admin.addEvent({ name: "Test race", startAt });
+  const a = await t.admin.addBoat({ name: "A", color: "#ff0000" });
+  const b = await t.admin.addBoat({ name: "B" });
+  await t.admin.enterBoats(eventId, [a, b]);
+  await t.admin.grant(eventId, skipperId, { boats: [a, b] });
+  await t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
+  await t.admin.grant(eventId, crewId, { crew: true });
   return { eventId, a, b };
 }
 
@@ -83,21 +83,23 @@ const post = (id: string, points: unknown[], token = skipperToken) =>
 
 const view = async (eventId: string) => (await call(t, `/api/live/${eventId}`)).body;
 
-function storedSeqs(sessionId: string): number[] {
-  return t.parts.db
-    .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
-    .all(sessionId)
-    .map((r) => Number(r["seq"]));
+async function storedSeqs(sessionId: string): Promise<number[]> {
+  const stored = await rows(
+    t.parts.db,
+    "SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq",
+    sessionId,
+  );
+  return stored.map((r) => Number(r["seq"]));
 }
 const boatOf = (v: Record<string, unknown>, id: string) =>
   (v["boats"] as Array<Record<string, unknown>>).find((b) => b["id"] === id)!;
 
 describe("the list of live races", () => {
   it("holds races from an hour before the start until four hours after", async () => {
-    const soon = race(base + 50 * minute).eventId;
-    const later = race(base + 70 * minute).eventId;
-    const running = race(base - 3 * 60 * minute).eventId;
-    const over = race(base - 4 * 60 * minute - second).eventId;
+    const soon = (await race(base + 50 * minute)).eventId;
+    const later = (await race(base + 70 * minute)).eventId;
+    const running = (await race(base - 3 * 60 * minute)).eventId;
+    const over = (await race(base - 4 * 60 * minute - second)).eventId;
     const ids = ((await call(t, "/api/live")).body["events"] as Array<{ id: string }>).map(
       (e) => e.id,
     );
@@ -109,7 +111,7 @@ describe("the list of live races", () => {
 
 describe("the live view", () => {
   it("shows the last position, a thinned 10-minute trail, the colour and staleness", async () => {
-    const { eventId, a } = race(base - 30 * minute);
+    const { eventId, a } = await race(base - 30 * minute);
     const start = base - 20 * minute;
     const id = await session(eventId, "boat", a, start);
     const points = Array.from({ length: 1200 }, (_, i) =>
@@ -130,7 +132,7 @@ describe("the live view", () => {
   });
 
   it("leaves out positions outside the race area unless recorded in test mode", async () => {
-    const { eventId, a, b } = race(base - 10 * minute);
+    const { eventId, a, b } = await race(base - 10 * minute);
     const far = { lat: -33.7, lng: 151.3 };
     const plain = await session(eventId, "boat", a);
     await post(plain, [fix(0, base - 2 * second, far)]);
@@ -153,7 +155,7 @@ describe("the live view", () => {
     ["30 minutes ahead, to anyone", 200, 30 * minute, false],
     ["started 4 hours ago, to someone racing in it", 404, -4 * 60 * minute, true],
   ])("answers the view of a race %s with %i", async (_what, status, ahead, signedIn) => {
-    const { eventId } = race(base + ahead);
+    const { eventId } = await race(base + ahead);
     const answer = await call(t, `/api/live/${eventId}`, {
       token: signedIn ? skipperToken : undefined,
     });
@@ -161,7 +163,7 @@ describe("the live view", () => {
   });
 
   it("shows the committee boat's last position and the course", async () => {
-    const { eventId } = race(base - 10 * minute);
+    const { eventId } = await race(base - 10 * minute);
     const id = await session(eventId, "committee");
     await post(id, [fix(0, base - second, committeeAt)], officerToken);
     const v = await view(eventId);
@@ -188,7 +190,7 @@ describe("finishing", () => {
 
   it("times the first crossing after the start by interpolation, places boats, then closes with 410", async () => {
     const start = base - 30 * minute;
-    const { eventId, a, b } = race(start);
+    const { eventId, a, b } = await race(start);
     const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
     const first = await session(eventId, "boat", a, start - 2 * minute);
@@ -220,7 +222,7 @@ describe("finishing", () => {
 
   it("does not count the start crossing of a shared start and finish line, nor a crossing before the start", async () => {
     const start = base + 10 * minute;
-    const { eventId, a } = race(start);
+    const { eventId, a } = await race(start);
     const committee = await session(eventId, "committee");
     await post(committee, [fix(0, base - minute, committeeAt)], officerToken);
     const id = await session(eventId, "boat", a);
@@ -235,7 +237,7 @@ describe("finishing", () => {
 
   it("finds the finish when the batches arrive out of order", async () => {
     const start = base - 30 * minute;
-    const { eventId, a } = race(start);
+    const { eventId, a } = await race(start);
     const committee = await session(eventId, "committee", undefined, start - 2 * minute);
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
     const id = await session(eventId, "boat", a, start - 2 * minute);
@@ -249,13 +251,13 @@ describe("finishing", () => {
   });
 
   it("closes every session four hours after the start and keeps nothing posted after", async () => {
-    const { eventId, a } = race(base - 4 * 60 * minute + minute);
+    const { eventId, a } = await race(base - 4 * 60 * minute + minute);
     const id = await session(eventId, "boat", a);
     clock = base + minute;
     const answer = await post(id, [fix(0, clock - second, north(10)), fix(1, clock, north(10))]);
     expect(answer.status).toBe(410);
     expect(answer.body["maxSeq"]).toBe(1);
-    expect(storedSeqs(id)).toEqual([]);
+    expect(await storedSeqs(id)).toEqual([]);
   });
 
   /** The committee boat at its end of the line from before the start. */
@@ -266,7 +268,7 @@ describe("finishing", () => {
 
   it("does not let a crew member who picks a boat late finish it with fixes dated at the start", async () => {
     const start = base - 30 * minute;
-    const { eventId, a } = race(start);
+    const { eventId, a } = await race(start);
     await committeeOnLine(eventId, start);
     const skipperSession = await session(eventId, "boat", a, start - 2 * minute);
     clock = start + 10 * minute;
@@ -290,7 +292,7 @@ describe("finishing", () => {
     // Acknowledged, so the phone's queue drains, but none of it is kept.
     expect(answer.status).toBe(200);
     expect(answer.body["maxSeq"]).toBe(2);
-    expect(storedSeqs(forged)).toEqual([]);
+    expect(await storedSeqs(forged)).toEqual([]);
     expect(boatOf(await view(eventId), a)["finishedAt"]).toBeNull();
     clock += 5 * minute;
     expect((await post(skipperSession, [fix(2, clock, north(950))])).status).toBe(200);
@@ -298,7 +300,7 @@ describe("finishing", () => {
 
   it("finds no finish across a jump no yacht could sail, and finds the real one after it", async () => {
     const start = base - 30 * minute;
-    const { eventId, a } = race(start);
+    const { eventId, a } = await race(start);
     await committeeOnLine(eventId, start);
     const id = await session(eventId, "boat", a, start - 2 * minute);
     clock = start + 700 * second;
@@ -322,7 +324,7 @@ describe("finishing", () => {
 
   it("counts a finish an offline phone reports long after, marked as reported late", async () => {
     const start = base - 60 * minute;
-    const { eventId, a, b } = race(start);
+    const { eventId, a, b } = await race(start);
     await committeeOnLine(eventId, start);
     const late = await session(eventId, "boat", a, start - 2 * minute);
     const inTime = await session(eventId, "boat", b, start - 2 * minute);
@@ -343,7 +345,7 @@ describe("finishing", () => {
 
   it("closes only the session whose track finished, not another person's on the same boat", async () => {
     const start = base - 30 * minute;
-    const { eventId, a } = race(start);
+    const { eventId, a } = await race(start);
     await committeeOnLine(eventId, start);
     await call(t, "/api/track/crew-boat", { body: { eventId, boatId: a }, token: crewToken });
     const skipperSession = await session(eventId, "boat", a, start - 2 * minute);
@@ -372,7 +374,7 @@ describe("race control", () => {
   };
 
   it("saves a valid course and reads it back, with the rounding filled in", async () => {
-    const { eventId } = race(base + 30 * minute);
+    const { eventId } = await race(base + 30 * minute);
     const answer = await call(t, `/api/race/${eventId}/course`, {
       method: "PUT",
       body: { course },
@@ -396,7 +398,7 @@ describe("race control", () => {
     ],
     ["marks that are not a list", { ...course, marks: {} }],
   ])("refuses a course with %s", async (_what, bad) => {
-    const { eventId } = race(base + 30 * minute);
+    const { eventId } = await race(base + 30 * minute);
     const answer = await call(t, `/api/race/${eventId}/course`, {
       method: "PUT",
       body: { course: bad },
@@ -407,7 +409,7 @@ describe("race control", () => {
   });
 
   it("refuses a change to a race the user has no part in, and to an unknown race", async () => {
-    const { eventId } = race(base + 30 * minute);
+    const { eventId } = await race(base + 30 * minute);
     const stranger = await t.admin.addPerson({
       name: "Stranger",
       email: "stranger@example.org",
@@ -426,7 +428,7 @@ describe("race control", () => {
   });
 
   it("moves the start and refuses both changes without race control", async () => {
-    const { eventId } = race(base + 30 * minute);
+    const { eventId } = await race(base + 30 * minute);
     const startAt = "2030-01-07T07:30:00.000Z";
     const moved = await call(t, `/api/race/${eventId}/start`, {
       method: "PUT",

@@ -88,22 +88,22 @@ beforeAll(async () => {
   t = await createTestApp({ now: () => clock, seed: "demo" });
   skipperToken = await signIn(t, skipper);
   officerToken = await signIn(t, officer);
-  const skipperId = t.admin.userIdOf(skipper.email)!;
-  const officerId = t.admin.userIdOf(officer.email)!;
-  eventId = t.admin.addEvent({ name: "Handicap race", startAt, course });
+  const skipperId = (await t.admin.userIdOf(skipper.email))!;
+  const officerId = (await t.admin.userIdOf(officer.email))!;
+  eventId = await t.admin.addEvent({ name: "Handicap race", startAt, course });
   for (const [name, rating] of [
     ["Alpha", 0],
     ["Bravo", 150],
     ["Charlie", 60],
     ["Delta", 30],
   ] as const) {
-    boats[name] = t.admin.addBoat({ name });
-    t.admin.rateBoat(boats[name], "phrf-tot", rating);
+    boats[name] = await t.admin.addBoat({ name });
+    await t.admin.rateBoat(boats[name], "phrf-tot", rating);
   }
-  t.admin.enterBoats(eventId, Object.values(boats));
-  t.admin.grant(eventId, skipperId, { boats: Object.values(boats) });
-  t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
-  t.admin.setScoring(eventId, { system: "phrf-tot", totA: 650, totB: 550 });
+  await t.admin.enterBoats(eventId, Object.values(boats));
+  await t.admin.grant(eventId, skipperId, { boats: Object.values(boats) });
+  await t.admin.grant(eventId, officerId, { canCommittee: true, canRaceControl: true });
+  await t.admin.setScoring(eventId, { system: "phrf-tot", totA: 650, totB: 550 });
 
   clock = startAt - 2 * minute;
   const committeeFixes = Array.from({ length: 150 }, (_, i) => ({
@@ -268,11 +268,14 @@ describe("race results", () => {
 
   it("ranks a series with a discard per two races, a boat in one race only scoring DNC in the other", async () => {
     clock = startAt + 4 * 60 * minute + minute;
-    const second = t.admin.addEvent({ name: "Second race", startAt: startAt - 24 * 60 * minute });
-    const echo = t.admin.addBoat({ name: "Echo" });
-    t.admin.enterBoats(second, [...Object.values(boats), echo]);
-    t.admin.setScoringCode(second, echo, "RET");
-    const seriesId = t.admin.saveSeries({
+    const second = await t.admin.addEvent({
+      name: "Second race",
+      startAt: startAt - 24 * 60 * minute,
+    });
+    const echo = await t.admin.addBoat({ name: "Echo" });
+    await t.admin.enterBoats(second, [...Object.values(boats), echo]);
+    await t.admin.setScoringCode(second, echo, "RET");
+    const seriesId = await t.admin.saveSeries({
       name: "Twilights",
       discardEvery: 2,
       eventIds: [eventId, second],

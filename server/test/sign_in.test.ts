@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Mailer, Message } from "../src/mail/outbox.ts";
 import { startRaceServer, type TestRaceServer } from "../src/testing.ts";
-import { call, crewPhone, signIn, signInCrew, skipper } from "./helpers.ts";
+import { call, rows, crewPhone, signIn, signInCrew, skipper } from "./helpers.ts";
 
 let server: TestRaceServer;
 beforeAll(async () => {
@@ -40,9 +40,9 @@ describe("e-mail code", () => {
 
   it("keeps only a hash of the code", async () => {
     const code = await freshCode(skipper.email);
-    const rows = server.parts.db.prepare("SELECT value FROM verification").all();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(JSON.stringify(rows)).not.toContain(code);
+    const stored = await rows(server.parts.db, "SELECT value FROM verification");
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored)).not.toContain(code);
   });
 
   it("answers an unknown address like a known one but sends nothing", async () => {
@@ -258,7 +258,7 @@ describe("crew code", () => {
 
   it("stores the code hashed and refuses to issue one for an unknown number", async () => {
     const code = await server.issueCrewCode(crewPhone);
-    expect(JSON.stringify(server.parts.db.prepare("SELECT * FROM crew_code").all())).not.toContain(
+    expect(JSON.stringify(await rows(server.parts.db, "SELECT * FROM crew_code"))).not.toContain(
       code,
     );
     await expect(server.issueCrewCode("0499 999 999")).rejects.toThrow(/No crew member/);
@@ -271,7 +271,7 @@ describe("sessions", () => {
     await call(server, "/api/auth/sign-out", { body: {}, token });
     expect((await call(server, "/api/track/today", { token })).status).toBe(401);
     const crewToken = await signInCrew(server);
-    expect(server.revokeSessions(crewPhone)).toBeGreaterThan(0);
+    expect(await server.revokeSessions(crewPhone)).toBeGreaterThan(0);
     const refused = await call(server, "/api/track/today", { token: crewToken });
     expect(refused.status).toBe(401);
     expect(refused.body["error"]).toEqual(expect.any(String));

@@ -1,6 +1,6 @@
 import { statSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { walSizeLimit } from "../src/store/database.ts";
+import { walSizeLimit, type SqliteDatabase } from "../src/store/sqlite.ts";
 import { createTestApp } from "../src/testing.ts";
 import { call, signIn, skipper } from "./helpers.ts";
 
@@ -25,8 +25,8 @@ beforeAll(async () => {
   });
   session = started.body["id"] as string;
 });
-afterAll(() => {
-  t.close();
+afterAll(async () => {
+  await t.close();
   vi.useRealTimers();
 });
 
@@ -52,13 +52,14 @@ async function postBatch() {
   expect(answer.body["maxSeq"]).toBe(next - 1);
 }
 
-const walBytes = () => statSync(`${t.parts.db.location()}-wal`).size;
+const file = () => (t.parts.db as SqliteDatabase).file;
+const walBytes = () => statSync(`${file().location()}-wal`).size;
 
 describe("the database file", () => {
   it("syncs every commit to the disk before a batch is answered", async () => {
     await postBatch();
     // 2 is FULL: the log is synced at each commit, not only at checkpoints.
-    expect(t.parts.db.prepare("PRAGMA synchronous").get()!["synchronous"]).toBe(2);
+    expect(file().prepare("PRAGMA synchronous").get()!["synchronous"]).toBe(2);
   });
 
   it("cuts the write-ahead log back after a checkpoint", async () => {

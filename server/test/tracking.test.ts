@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestApp } from "../src/testing.ts";
-import { call, officer, signIn, skipper } from "./helpers.ts";
+import { call, rows, officer, signIn, skipper } from "./helpers.ts";
 
 const minute = 60_000;
 const clock = Date.now();
@@ -35,11 +35,13 @@ const point = (seq: number, at = clock, where = inside) => ({
 });
 const clockCounts = { offsetMs: 12, phone: 0, gps: 0, same: 0, unknown: 0 };
 
-function storedSeqs(session: string): number[] {
-  return t.parts.db
-    .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
-    .all(session)
-    .map((r) => Number(r["seq"]));
+async function storedSeqs(session: string): Promise<number[]> {
+  const stored = await rows(
+    t.parts.db,
+    "SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq",
+    session,
+  );
+  return stored.map((r) => Number(r["seq"]));
 }
 
 async function startBoat(token = skipperToken, boatId = aurora): Promise<string> {
@@ -112,9 +114,11 @@ describe("points", () => {
     expect((await post(session, [point(1), point(2)])).body["maxSeq"]).toBe(2);
     expect((await post(session, [point(5), point(6)])).body["maxSeq"]).toBe(2);
     expect((await post(session, [point(4), point(3)])).body["maxSeq"]).toBe(6);
-    const stored = t.parts.db
-      .prepare("SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq")
-      .all(session);
+    const stored = await rows(
+      t.parts.db,
+      "SELECT seq FROM point JOIN track_session USING (sid) WHERE id = ? ORDER BY seq",
+      session,
+    );
     expect(stored.map((r) => r["seq"])).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
@@ -152,9 +156,13 @@ describe("points", () => {
     expect(answer.status).toBe(400);
     expect(answer.body["error"]).toMatch(/Point 2/);
     expect(
-      t.parts.db
-        .prepare("SELECT count(*) AS n FROM point JOIN track_session USING (sid) WHERE id = ?")
-        .get(session)!["n"],
+      (
+        await rows(
+          t.parts.db,
+          "SELECT count(*) AS n FROM point JOIN track_session USING (sid) WHERE id = ?",
+          session,
+        )
+      )[0]!["n"],
     ).toBe(0);
   });
 
@@ -198,7 +206,7 @@ describe("points", () => {
       { ...point(3), t: at },
     ]);
     expect(answer.body["maxSeq"]).toBe(3);
-    expect(storedSeqs(session)).toEqual([0, 2]);
+    expect(await storedSeqs(session)).toEqual([0, 2]);
     expect((await post(session, [point(4)])).body["maxSeq"]).toBe(4);
   });
 
@@ -207,7 +215,9 @@ describe("points", () => {
     for (let i = 0; i < 3; i++) await post(session, []);
     await post(session, [point(0), point(1)]);
     await post(session, [point(0), point(1)]);
-    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toHaveLength(1);
+    expect(
+      await t.parts.data.clock.counts((await t.parts.data.tracks.session(session))!.sid),
+    ).toHaveLength(1);
   });
 
   it("keeps the first of a seq sent again with other content, acknowledges it and logs it", async () => {
@@ -225,9 +235,13 @@ describe("points", () => {
     } finally {
       warn.mockRestore();
     }
-    const lat = t.parts.db
-      .prepare("SELECT lat FROM point JOIN track_session USING (sid) WHERE id = ? AND seq = 1")
-      .get(session)!["lat"];
+    const lat = (
+      await rows(
+        t.parts.db,
+        "SELECT lat FROM point JOIN track_session USING (sid) WHERE id = ? AND seq = 1",
+        session,
+      )
+    )[0]!["lat"];
     expect(lat).toBe(inside.lat);
   });
 
@@ -240,9 +254,9 @@ describe("points", () => {
       same: 0,
       unknown: 0,
     });
-    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toEqual([
-      { offsetMs: -340, phone: 2, gps: 1, same: 0, unknown: 0 },
-    ]);
+    expect(
+      await t.parts.data.clock.counts((await t.parts.data.tracks.session(session))!.sid),
+    ).toEqual([{ offsetMs: -340, phone: 2, gps: 1, same: 0, unknown: 0 }]);
   });
 
   it("answers 404 for an unknown session and for another person's", async () => {
@@ -282,8 +296,10 @@ describe("ending and test mode", () => {
         .status,
     ).toBe(200);
     expect((await post(session, [point(0), point(1)])).body).toEqual({ maxSeq: 1, ended: true });
-    expect(storedSeqs(session)).toEqual([]);
-    expect(t.parts.data.clockCounts(t.parts.data.session(session)!.sid)).toEqual([]);
+    expect(await storedSeqs(session)).toEqual([]);
+    expect(
+      await t.parts.data.clock.counts((await t.parts.data.tracks.session(session))!.sid),
+    ).toEqual([]);
   });
 
   it("gives testUntil five minutes ahead when on and none when off", async () => {
@@ -309,10 +325,10 @@ describe("ending and test mode", () => {
 
 describe("sessions per person", () => {
   it("allows 50 in one race, then refuses more; other people and races are not held back", async () => {
-    const other = t.admin.addEvent({ name: "Busy race", startAt: clock + 30 * minute });
-    t.admin.enterBoats(other, [aurora]);
-    t.admin.grant(other, t.admin.userIdOf(skipper.email)!, { boats: [aurora] });
-    t.admin.grant(other, t.admin.userIdOf(officer.email)!, { canCommittee: true });
+    const other = await t.admin.addEvent({ name: "Busy race", startAt: clock + 30 * minute });
+    await t.admin.enterBoats(other, [aurora]);
+    await t.admin.grant(other, (await t.admin.userIdOf(skipper.email))!, { boats: [aurora] });
+    await t.admin.grant(other, (await t.admin.userIdOf(officer.email))!, { canCommittee: true });
     const open = (token: string, body: Record<string, string>) =>
       call(t, "/api/track/sessions", {
         body: { eventId: other, device: "x", ...body },

@@ -38,9 +38,11 @@ function allow(value: LocationAccess) {
 
 describe("LocationWarning", () => {
   it.each([
-    { always: true, granted: true, precise: true },
-    { always: false, granted: false, precise: true },
-  ])("takes no space for %o", async (value) => {
+    { where: "phone", browser: false, value: { always: true, granted: true, precise: true } },
+    { where: "phone", browser: false, value: { always: false, granted: false, precise: true } },
+    { where: "browser", browser: true, value: { always: false, granted: false, precise: true } },
+  ])("takes no space on a $where for $value", async ({ browser, value }) => {
+    setKeepAwake(new FakeKeepAwake(browser));
     allow(value);
     const screen = await render(<LocationWarning />);
     await expect.poll(() => access.mock.calls.length).toBe(1);
@@ -99,34 +101,24 @@ describe("LocationWarning", () => {
       );
       expect(screen.getByRole("button").elements()).toEqual([]);
     });
-
-    it("takes no space before location is allowed", async () => {
-      allow({ always: false, granted: false, precise: true });
-      const screen = await render(<LocationWarning />);
-      await expect.poll(() => access.mock.calls.length).toBe(1);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(screen.container.innerHTML).toBe("");
-    });
-
-    it.runIf(takeScreenshots)("looks right at phone size", async () => {
-      allow({ always: false, granted: true, precise: true });
-      const screen = await render(
-        <PhoneFrame>
-          <div style={{ padding: 20 }}>
-            <LocationWarning />
-          </div>
-        </PhoneFrame>,
-      );
-      await expect.element(screen.getByText("Keep this page open")).toBeVisible();
-      await page.screenshot({
-        path: `${screenshotDir}/location_warning_web.png`,
-        element: screen.container.firstElementChild!,
-      });
-    });
   });
 
-  it.runIf(takeScreenshots)("looks right at phone size", async () => {
-    allow({ always: false, granted: true, precise: false });
+  it.runIf(takeScreenshots).each([
+    {
+      browser: false,
+      value: { always: false, granted: true, precise: false },
+      title: "Background tracking is off",
+      file: "location_warning.png",
+    },
+    {
+      browser: true,
+      value: { always: false, granted: true, precise: true },
+      title: "Keep this page open",
+      file: "location_warning_web.png",
+    },
+  ])("looks right at phone size: $file", async ({ browser, value, title, file }) => {
+    setKeepAwake(new FakeKeepAwake(browser));
+    allow(value);
     const screen = await render(
       <PhoneFrame>
         <div style={{ padding: 20 }}>
@@ -134,9 +126,9 @@ describe("LocationWarning", () => {
         </div>
       </PhoneFrame>,
     );
-    await expect.element(screen.getByText("Background tracking is off")).toBeVisible();
+    await expect.element(screen.getByText(title)).toBeVisible();
     await page.screenshot({
-      path: `${screenshotDir}/location_warning.png`,
+      path: `${screenshotDir}/${file}`,
       element: screen.container.firstElementChild!,
     });
   });

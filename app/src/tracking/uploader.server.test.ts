@@ -89,7 +89,7 @@ describe("the uploader against the race server", () => {
     expect(await flush()).toEqual([]);
     expect(pointBatches()).toEqual([500, 500, 234]);
     expect(await queuedCount(id)).toBe(0);
-    const held = serverSession(server, id).points;
+    const held = (await serverSession(server, id)).points;
     const recorded = await trackPoints(id);
     expect(held.map((p) => [p.seq, p.t, p.lat, p.lng, p.acc, p.speed, p.heading])).toEqual(
       recorded.map((p) => [
@@ -146,7 +146,7 @@ describe("the uploader against the race server", () => {
 
   it("stores the sign-out message on a 401 and loses nothing", async () => {
     const id = await track(5);
-    server.revokeSessions(skipper.email);
+    await server.revokeSessions(skipper.email);
     expect(await flush()).toEqual([]);
     expect((await getActive())?.last_error).toBe("Signed out — sign in again to upload.");
     expect(await queuedCount(id)).toBe(5);
@@ -170,20 +170,20 @@ describe("the uploader against the race server", () => {
     try {
       apiEnv.value = localEnv(proxy.url);
       await flush();
-      expect(serverSession(server, id)).toEqual({ points: [], ended: false });
+      expect(await serverSession(server, id)).toEqual({ points: [], ended: false });
       expect(await pendingEnds()).toEqual([]);
 
       // The first batch gets through but its answer is lost: the server holds it, the phone doesn't know.
       fault = "dropResponse";
       await flush();
-      expect(serverSession(server, id).points).toHaveLength(500);
+      expect((await serverSession(server, id)).points).toHaveLength(500);
       expect(await queuedCount(id)).toBe(600);
 
       fault = "pass";
       await flush();
       expect(await queuedCount(id)).toBe(0);
-      expect(serverSession(server, id)).toMatchObject({ ended: true });
-      expect(serverSession(server, id).points).toHaveLength(600);
+      expect(await serverSession(server, id)).toMatchObject({ ended: true });
+      expect((await serverSession(server, id)).points).toHaveLength(600);
     } finally {
       await proxy.close();
     }

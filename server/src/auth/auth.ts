@@ -1,15 +1,15 @@
 // Better Auth: e-mail codes, passwords, sign-in links and bearer tokens, plus our crew-code
 // sign-in, all on the instance's one SQLite file.
-import type { DatabaseSync } from "node:sqlite";
 import { betterAuth, type BetterAuthPlugin } from "better-auth";
 import { APIError, createAuthEndpoint, isAPIError } from "better-auth/api";
 import { setSessionCookie } from "better-auth/cookies";
 import { getMigrations } from "better-auth/db/migration";
 import { bearer, emailOTP, magicLink } from "better-auth/plugins";
-import { NodeSqliteDialect } from "@better-auth/kysely-adapter/node-sqlite-dialect";
 import { checkBody, crewCodeRequest } from "@corvane/protocol";
 import type { Mailer } from "../mail/outbox.ts";
 import type { ServerSettings } from "../settings.ts";
+import type { Database } from "../store/database.ts";
+import { PostgresDatabase, withSchemaLock } from "../store/postgres.ts";
 import type { RaceData } from "../store/race_data.ts";
 import { checkCrewCode } from "./crew_code.ts";
 
@@ -19,7 +19,7 @@ export const crewCodeFailure =
 export const magicLinkLifetimeS = 15 * 60;
 
 export interface AuthDeps {
-  db: DatabaseSync;
+  db: Database;
   data: RaceData;
   settings: ServerSettings;
   mailer: Mailer;
@@ -34,7 +34,7 @@ function crewCodeSignIn({ data, settings, now }: AuthDeps) {
         const request = checkBody(crewCodeRequest, ctx.body);
         if (!request.ok) throw new APIError("BAD_REQUEST", { message: request.message });
         const { phone, code } = request.value;
-        const userId = checkCrewCode(data, settings.authSecret, phone, code, now());
+        const userId = await checkCrewCode(data, settings.authSecret, phone, code, now());
         const user =
           userId === undefined ? null : await ctx.context.internalAdapter.findUserById(userId);
         if (!user) throw new APIError("UNAUTHORIZED", { message: crewCodeFailure });
@@ -51,7 +51,8 @@ function crewCodeSignIn({ data, settings, now }: AuthDeps) {
 
 export function createAuth(deps: AuthDeps) {
   const { db, data, settings, mailer } = deps;
-  const known = (email: string) => data.userByEmail(email.toLowerCase()) !== undefined;
+  const known = async (email: string) =>
+    (await data.people.userByEmail(email.toLowerCase())) !== undefined;
   // Crew placeholder addresses receive no mail; crew sign in with their number.
   const mailable = (email: string) => !email.toLowerCase().endsWith(`@${settings.crewEmailDomain}`);
   return betterAuth({
@@ -59,13 +60,9 @@ export function createAuth(deps: AuthDeps) {
     baseURL: settings.publicUrl,
     basePath: "/api/auth",
     secret: settings.authSecret,
-    // One connection shared with the race data; Better Auth's writes are single statements, so
-    // they never hold a transaction open across an await on our connection.
-    database: {
-      dialect: new NodeSqliteDialect({ database: db }),
-      type: "sqlite",
-      transaction: false,
-    },
+    // The race data's own queries: on SQLite Better Auth takes its turn on the one connection,
+    // and its writes are single statements, so they never hold the connection across an await.
+    database: { db: db.kysely, type: db.dialect, transaction: db.dialect === "postgres" },
     trustedOrigins: [...settings.appOrigins, new URL(settings.publicUrl).origin],
     emailAndPassword: {
       enabled: true,
@@ -114,7 +111,7 @@ export function createAuth(deps: AuthDeps) {
         disableSignUp: true,
         async sendMagicLink({ email, token }) {
           // Unknown addresses get the same answer but no link.
-          if (!known(email) || !mailable(email)) return;
+          if (!mailable(email) || !(await known(email))) return;
           const link = new URL("/login/link", settings.publicUrl);
           link.searchParams.set("token", token);
           await mailer.send({
@@ -133,8 +130,12 @@ export function createAuth(deps: AuthDeps) {
 
 export type Auth = ReturnType<typeof createAuth>;
 
-/** Creates or updates Better Auth's tables. */
-export async function migrateAuth(auth: Auth): Promise<void> {
-  const { runMigrations } = await getMigrations(auth.options);
-  await runMigrations();
+/** Creates or updates Better Auth's tables; instances sharing a database take turns. */
+export async function migrateAuth(auth: Auth, db: Database): Promise<void> {
+  const migrate = async () => {
+    const { runMigrations } = await getMigrations(auth.options);
+    await runMigrations();
+  };
+  if (db instanceof PostgresDatabase) await withSchemaLock(db, migrate);
+  else await migrate();
 }

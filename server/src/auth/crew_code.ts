@@ -14,16 +14,21 @@ export class UnknownCrewNumber extends Error {
 }
 
 /** Issues a new code for a known crew member's number, replacing any earlier one. */
-export function issueCrewCode(
+export async function issueCrewCode(
   data: RaceData,
   secret: string,
   phoneText: string,
   now: number,
-): string {
+): Promise<string> {
   const phone = formatAuMobile(phoneText);
-  if (!data.userIdByPhone(phone)) throw new UnknownCrewNumber();
+  if (!(await data.people.userIdByPhone(phone))) throw new UnknownCrewNumber();
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  data.saveCrewCode(phone, hash(secret, phone, code), now + crewCodeLifetimeMs, crewCodeAttempts);
+  await data.people.saveCrewCode(
+    phone,
+    hash(secret, phone, code),
+    now + crewCodeLifetimeMs,
+    crewCodeAttempts,
+  );
   return code;
 }
 
@@ -34,23 +39,23 @@ export function checkCrewCode(
   phoneText: string,
   code: string,
   now: number,
-): string | undefined {
+): Promise<string | undefined> {
   const phone = formatAuMobile(phoneText);
-  return data.transaction(() => {
-    const stored = data.crewCode(phone);
+  return data.transaction(async ({ people }) => {
+    const stored = await people.crewCode(phone);
     if (!stored) return undefined;
     if (stored.expiresAt <= now || stored.attemptsLeft <= 0) {
-      data.deleteCrewCode(phone);
+      await people.deleteCrewCode(phone);
       return undefined;
     }
     const given = Buffer.from(hash(secret, phone, code.trim()));
     const expected = Buffer.from(stored.codeHash);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      if (stored.attemptsLeft <= 1) data.deleteCrewCode(phone);
-      else data.spendCrewCodeAttempt(phone);
+      if (stored.attemptsLeft <= 1) await people.deleteCrewCode(phone);
+      else await people.spendCrewCodeAttempt(phone);
       return undefined;
     }
-    data.deleteCrewCode(phone);
-    return data.userIdByPhone(phone);
+    await people.deleteCrewCode(phone);
+    return people.userIdByPhone(phone);
   });
 }

@@ -20,15 +20,19 @@ function bearerToken(header: string | undefined): string | undefined {
 }
 
 /** The signed-in person's id, or none. */
-export function signedInUser(c: Context, data: RaceData, now: () => number): string | undefined {
+export async function signedInUser(
+  c: Context,
+  data: RaceData,
+  now: () => number,
+): Promise<string | undefined> {
   const token = bearerToken(c.req.header("authorization"));
-  return token === undefined ? undefined : data.sessionUserId(token, now());
+  return token === undefined ? undefined : data.people.sessionUserId(token, now());
 }
 
 /** Lets only signed-in requests through, with the person's id as `userId`. */
 export function signedIn(data: RaceData, now: () => number): MiddlewareHandler<SignedInEnv> {
   return async (c, next) => {
-    const userId = signedInUser(c, data, now);
+    const userId = await signedInUser(c, data, now);
     if (userId === undefined)
       throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
     c.set("userId", userId);

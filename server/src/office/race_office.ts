@@ -33,12 +33,10 @@ import { Refusal } from "../refusals.ts";
 import type { Mailer } from "../mail/outbox.ts";
 import { rescanEvent } from "../race/finish.ts";
 import type { RaceDay } from "../race/race_day.ts";
-import type { Results } from "../results/race_results.ts";
-import type { ResultsStore } from "../results/results_store.ts";
+import { Results } from "../results/race_results.ts";
 import type { ServerSettings } from "../settings.ts";
 import { newId, type BoatRow, type EventRow, type RaceData } from "../store/race_data.ts";
 import { FleetCsvError, readFleetCsv } from "./fleet_csv.ts";
-import type { OfficeStore } from "./office_store.ts";
 
 /** Who makes a change: a signed-in person, or the command line (no user). */
 export interface Actor {
@@ -68,11 +66,6 @@ function ratedBoatJson(b: BoatRow, ratings: RatingsJson | undefined) {
 
 export interface RaceOfficeDeps {
   data: RaceData;
-  store: OfficeStore;
-  /** The results: the start-line check the race day shows. */
-  results: Results;
-  /** Ratings, scoring and scoring codes live with the results. */
-  resultsStore: ResultsStore;
   admin: Admin;
   auth: Auth;
   raceDay: RaceDay;
@@ -84,9 +77,8 @@ export interface RaceOfficeDeps {
 
 export class RaceOffice {
   private readonly data: RaceData;
-  private readonly store: OfficeStore;
+  /** The results: the start-line check the race day shows. */
   private readonly results: Results;
-  private readonly resultsStore: ResultsStore;
   private readonly admin: Admin;
   private readonly auth: Auth;
   private readonly raceDay: RaceDay;
@@ -96,9 +88,7 @@ export class RaceOffice {
 
   constructor(deps: RaceOfficeDeps) {
     this.data = deps.data;
-    this.store = deps.store;
-    this.results = deps.results;
-    this.resultsStore = deps.resultsStore;
+    this.results = new Results(deps.data, deps.now);
     this.admin = deps.admin;
     this.auth = deps.auth;
     this.raceDay = deps.raceDay;
@@ -114,7 +104,7 @@ export class RaceOffice {
     before: unknown,
     after: unknown,
   ): Promise<void> {
-    await this.store.recordAudit({
+    await this.data.office.recordAudit({
       at: this.now(),
       userId: by.userId,
       byName: by.name,
@@ -127,8 +117,8 @@ export class RaceOffice {
 
   /** The signed-in person as an actor, when they hold the race-office right. */
   async officer(userId: string): Promise<Actor | undefined> {
-    if (!(await this.store.hasOfficeRight(userId))) return undefined;
-    const user = this.data.user(userId);
+    if (!(await this.data.office.hasOfficeRight(userId))) return undefined;
+    const user = await this.data.people.user(userId);
     return user && { userId, name: user.name || user.email };
   }
 
@@ -137,7 +127,7 @@ export class RaceOffice {
   /** Everyone, with whether their e-mail address is real (crew without one get a placeholder). */
   private async everyone() {
     const placeholder = `@${this.settings.crewEmailDomain}`;
-    return (await this.store.people()).map((p) => ({
+    return (await this.data.office.people()).map((p) => ({
       ...p,
       mailable: !p.email.endsWith(placeholder),
     }));
@@ -153,13 +143,17 @@ export class RaceOffice {
     return person;
   }
 
-  private refuseTakenContact(email: string, phone: string | null, except?: string): void {
-    const byEmail = this.data.userByEmail(email);
+  private async refuseTakenContact(
+    email: string,
+    phone: string | null,
+    except?: string,
+  ): Promise<void> {
+    const byEmail = await this.data.people.userByEmail(email);
     if (byEmail && byEmail.id !== except)
       throw new Refusal("conflict", `${byEmail.name} already has the e-mail address ${email}.`, {
         field: "email",
       });
-    const byPhone = phone === null ? undefined : this.data.userIdByPhone(phone);
+    const byPhone = phone === null ? undefined : await this.data.people.userIdByPhone(phone);
     if (byPhone !== undefined && byPhone !== except)
       throw new Refusal("conflict", `Someone already has the mobile number ${phone}.`, {
         field: "phone",
@@ -183,11 +177,11 @@ export class RaceOffice {
   ) {
     const input = checked(personRequest, body);
     const { email, phone } = this.contactOf(input);
-    if (!options.orUpdate) this.refuseTakenContact(email, phone);
+    if (!options.orUpdate) await this.refuseTakenContact(email, phone);
     const known =
-      this.data.userByEmail(email)?.id ??
-      (phone === null ? undefined : this.data.userIdByPhone(phone));
-    const before = known ? this.data.user(known) : null;
+      (await this.data.people.userByEmail(email))?.id ??
+      (phone === null ? undefined : await this.data.people.userIdByPhone(phone));
+    const before = known ? await this.data.people.user(known) : null;
     const id = await this.admin.addPerson({
       name: input.name,
       email,
@@ -195,7 +189,7 @@ export class RaceOffice {
       role: input.role,
       ...(options.password !== undefined ? { password: options.password } : {}),
     });
-    const after = this.data.user(id);
+    const after = await this.data.people.user(id);
     await this.log(by, before ? "person.update" : "person.add", input.name, before, after);
     return { person: await this.person(id) };
   }
@@ -204,12 +198,13 @@ export class RaceOffice {
     const before = await this.person(userId);
     const input = checked(personRequest, body);
     const { email, phone } = this.contactOf(input);
-    this.refuseTakenContact(email, phone, userId);
+    await this.refuseTakenContact(email, phone, userId);
     const ctx = await this.auth.$context;
     await ctx.internalAdapter.updateUser(userId, { name: input.name, email });
     // A crew code belongs to a number: a changed number needs a new one.
-    if (before.phone !== null && before.phone !== phone) this.data.deleteCrewCode(before.phone);
-    this.data.setMember(userId, phone, input.role);
+    if (before.phone !== null && before.phone !== phone)
+      await this.data.people.deleteCrewCode(before.phone);
+    await this.data.people.setMember(userId, phone, input.role);
     const after = await this.person(userId);
     await this.log(by, "person.update", after.name, before, after);
     return { person: after };
@@ -221,7 +216,7 @@ export class RaceOffice {
     const ctx = await this.auth.$context;
     // The account first: once it is gone nobody signs in as the person, whatever else fails.
     await ctx.internalAdapter.deleteUser(userId);
-    await this.store.removePersonRecords(userId, before.phone);
+    await this.data.transaction((tx) => tx.office.removePersonRecords(userId, before.phone));
     await this.log(by, "person.remove", before.name, before, null);
     return { removed: userId };
   }
@@ -233,7 +228,7 @@ export class RaceOffice {
       throw new Refusal("conflict", "You can't take the race-office right from yourself.", {
         field: "on",
       });
-    await this.store.setOfficeRight(userId, on, this.now());
+    await this.data.office.setOfficeRight(userId, on, this.now());
     await this.log(
       by,
       "person.office-right",
@@ -282,7 +277,7 @@ export class RaceOffice {
   /** Signs a person out on every phone. */
   async revokeSessions(by: Actor, userId: string) {
     const person = await this.person(userId);
-    const ended = this.admin.revokeSessions(userId);
+    const ended = await this.admin.revokeSessions(userId);
     await this.log(by, "person.sign-out", person.name, null, { ended });
     return { ended };
   }
@@ -290,22 +285,24 @@ export class RaceOffice {
   // ---- Boats -----------------------------------------------------------------------------------
 
   async boats() {
-    const ratings = await this.resultsStore.allRatings();
-    return { boats: (await this.store.boats()).map((b) => ratedBoatJson(b, ratings.get(b.id))) };
+    const ratings = await this.data.results.allRatings();
+    return {
+      boats: (await this.data.office.boats()).map((b) => ratedBoatJson(b, ratings.get(b.id))),
+    };
   }
 
   private async ratingsOf(boatId: string): Promise<RatingsJson> {
-    return (await this.resultsStore.allRatings()).get(boatId) ?? {};
+    return (await this.data.results.allRatings()).get(boatId) ?? {};
   }
 
-  private boat(boatId: string): BoatRow {
-    const boat = this.data.boat(boatId);
+  private async boat(boatId: string): Promise<BoatRow> {
+    const boat = await this.data.events.boat(boatId);
     if (!boat) throw new Refusal("notFound", "There's no such boat.");
     return boat;
   }
 
   private async refuseTakenSail(name: string, except?: string): Promise<void> {
-    const other = await this.store.boatByName(name);
+    const other = await this.data.office.boatByName(name);
     if (other && other.id !== except)
       throw new Refusal(
         "conflict",
@@ -316,12 +313,22 @@ export class RaceOffice {
       );
   }
 
+  /** Stores boats and the ratings named for them, all of it or none. */
+  private async saveRatedBoats(
+    boats: readonly BoatRow[],
+    ratings: ReadonlyArray<{ boatId: string; ratings: BoatRatings }>,
+  ): Promise<void> {
+    await this.data.transaction(async (tx) => {
+      await tx.office.saveBoats(boats);
+      await tx.results.saveRatings(ratings);
+    });
+  }
+
   async addBoat(by: Actor, body: unknown) {
     const { ratings, ...input } = checked(boatRequest, body);
     await this.refuseTakenSail(input.name);
     const boat = { id: newId(), ...input };
-    await this.store.saveBoats([boat]);
-    if (ratings) await this.resultsStore.saveRatings([{ boatId: boat.id, ratings }]);
+    await this.saveRatedBoats([boat], ratings ? [{ boatId: boat.id, ratings }] : []);
     const after = ratedBoatJson(boat, await this.ratingsOf(boat.id));
     await this.log(by, "boat.add", boat.name, null, after);
     return { boat: after };
@@ -329,25 +336,24 @@ export class RaceOffice {
 
   /** Changes a boat; ratings not named keep their numbers. */
   async updateBoat(by: Actor, boatId: string, body: unknown) {
-    const before = ratedBoatJson(this.boat(boatId), await this.ratingsOf(boatId));
+    const before = ratedBoatJson(await this.boat(boatId), await this.ratingsOf(boatId));
     const { ratings, ...input } = checked(boatRequest, body);
     await this.refuseTakenSail(input.name, boatId);
     const boat = { id: boatId, ...input };
-    await this.store.saveBoats([boat]);
-    if (ratings) await this.resultsStore.saveRatings([{ boatId, ratings }]);
+    await this.saveRatedBoats([boat], ratings ? [{ boatId, ratings }] : []);
     const after = ratedBoatJson(boat, await this.ratingsOf(boatId));
     await this.log(by, "boat.update", after.name, before, after);
     return { boat: after };
   }
 
   async removeBoat(by: Actor, boatId: string) {
-    const before = this.boat(boatId);
-    if (await this.store.boatHasTracks(boatId))
+    const before = await this.boat(boatId);
+    if (await this.data.office.boatHasTracks(boatId))
       throw new Refusal(
         "conflict",
         `${before.name} has sailed with tracks: it stays in those results.`,
       );
-    await this.store.removeBoat(boatId);
+    await this.data.transaction((tx) => tx.office.removeBoat(boatId));
     await this.log(by, "boat.remove", before.name, before, null);
     return { removed: boatId };
   }
@@ -370,16 +376,15 @@ export class RaceOffice {
     const rated: Array<{ boatId: string; name: string; ratings: BoatRatings }> = [];
     let added = 0;
     for (const row of rows) {
-      const known = await this.store.boatByName(row.name);
+      const known = await this.data.office.boatByName(row.name);
       if (!known) added += 1;
       const id = known?.id ?? newId();
       saved.push({ id, name: row.name, yachtName: row.yachtName, color: row.color });
       if (Object.keys(row.ratings).length > 0)
         rated.push({ boatId: id, name: row.name, ratings: row.ratings });
     }
-    await this.store.saveBoats(saved);
-    await this.resultsStore.saveRatings(rated);
-    const ratings = await this.resultsStore.allRatings();
+    await this.saveRatedBoats(saved, rated);
+    const ratings = await this.data.results.allRatings();
     const boats = saved.map((b) => ratedBoatJson(b, ratings.get(b.id)));
     await this.log(by, "boat.import", `${saved.length} boats`, null, {
       added,
@@ -394,8 +399,8 @@ export class RaceOffice {
 
   // ---- Events ----------------------------------------------------------------------------------
 
-  private event(eventId: string): EventRow {
-    const event = this.data.event(eventId);
+  private async event(eventId: string): Promise<EventRow> {
+    const event = await this.data.events.event(eventId);
     if (!event) throw new Refusal("notFound", "There's no such event.");
     return event;
   }
@@ -412,35 +417,42 @@ export class RaceOffice {
 
   async events() {
     const events = [];
-    for (const id of await this.store.eventIds()) {
-      const event = this.event(id);
-      events.push({ ...this.eventSummary(event), entries: (await this.store.entryIds(id)).length });
+    for (const id of await this.data.office.eventIds()) {
+      const event = await this.event(id);
+      events.push({
+        ...this.eventSummary(event),
+        entries: (await this.data.office.entryIds(id)).length,
+      });
     }
     return { events };
   }
 
   async eventDetail(eventId: string) {
-    const event = this.event(eventId);
-    const people = new Map((await this.store.people()).map((p) => [p.id, p]));
+    const event = await this.event(eventId);
+    const people = new Map((await this.data.office.people()).map((p) => [p.id, p]));
     return {
       event: {
         ...this.eventSummary(event),
         course: this.raceDay.eventCourse(event),
         raceArea: event.raceAreaJson === null ? null : JSON.parse(event.raceAreaJson),
-        entries: await this.store.entryIds(event.id),
-        people: (await this.store.eventParts(event.id)).map((part) => {
+        entries: await this.data.office.entryIds(event.id),
+        people: (await this.data.office.eventParts(event.id)).map((part) => {
           const p = people.get(part.userId);
           return { ...part, name: p?.name ?? "", email: p?.email ?? "", phone: p?.phone ?? null };
         }),
-        scoring: this.resultsStore.scoring(event.id),
+        scoring: await this.data.results.scoring(event.id),
       },
       /** The organiser-wide race area, where the event has none of its own. */
-      raceArea: this.raceDay.raceArea(),
+      raceArea: await this.raceDay.raceArea(),
     };
   }
 
   /** Stores an event's fields; a new start or course works the finishes out again. */
-  private saveEvent(id: string, input: v.InferOutput<typeof eventRequest>, old?: EventRow) {
+  private async saveEvent(
+    id: string,
+    input: v.InferOutput<typeof eventRequest>,
+    old?: EventRow,
+  ): Promise<EventRow> {
     const course: CourseJson =
       input.course ?? (old ? this.raceDay.eventCourse(old) : defaultCourse().toJson());
     const row: EventRow = {
@@ -452,45 +464,45 @@ export class RaceOffice {
       courseJson: JSON.stringify(course),
       raceAreaJson: input.raceArea === null ? null : JSON.stringify(input.raceArea),
     };
-    this.data.transaction(() => {
-      this.data.saveEvent(row);
-      if (input.scoring) this.resultsStore.setScoring(id, input.scoring);
+    await this.data.transaction(async (tx) => {
+      await tx.events.saveEvent(row);
+      if (input.scoring) await tx.results.setScoring(id, input.scoring);
       if (old && (old.startAt !== row.startAt || old.courseJson !== row.courseJson))
-        rescanEvent(this.data, id, course, row.startAt, this.settings.finishAwayM);
+        await rescanEvent(tx, id, course, row.startAt, this.settings.finishAwayM);
     });
     return row;
   }
 
   /** An event as the audit log keeps it: its fields, course, race area and scoring. */
-  private eventLog(e: EventRow) {
+  private async eventLog(e: EventRow) {
     return {
       ...this.eventSummary(e),
       course: JSON.parse(e.courseJson) as unknown,
       raceArea: e.raceAreaJson === null ? null : (JSON.parse(e.raceAreaJson) as unknown),
-      scoring: this.resultsStore.scoring(e.id),
+      scoring: await this.data.results.scoring(e.id),
     };
   }
 
   async addEvent(by: Actor, body: unknown) {
     const input = checked(eventRequest, body);
-    const row = this.saveEvent(newId(), input);
-    await this.log(by, "event.add", row.name, null, this.eventLog(row));
+    const row = await this.saveEvent(newId(), input);
+    await this.log(by, "event.add", row.name, null, await this.eventLog(row));
     return this.eventDetail(row.id);
   }
 
   async updateEvent(by: Actor, eventId: string, body: unknown) {
-    const old = this.event(eventId);
+    const old = await this.event(eventId);
     const input = checked(eventRequest, body);
-    const before = this.eventLog(old);
-    const after = this.saveEvent(eventId, input, old);
-    await this.log(by, "event.update", after.name, before, this.eventLog(after));
+    const before = await this.eventLog(old);
+    const after = await this.saveEvent(eventId, input, old);
+    await this.log(by, "event.update", after.name, before, await this.eventLog(after));
     return this.eventDetail(eventId);
   }
 
-  /** The same race a week later: times, course, race area, entries and everyone's rights. */
+  /** The same race a week later: times, course, race area, scoring, entries and everyone's rights. */
   async copyToNextWeek(by: Actor, eventId: string, body: unknown) {
     const { name } = checked(eventCopyRequest, body);
-    const from = this.event(eventId);
+    const from = await this.event(eventId);
     const later = (t: number | null) => (t === null ? null : t + week);
     const row: EventRow = {
       ...from,
@@ -500,53 +512,55 @@ export class RaceOffice {
       checkInOpensAt: later(from.checkInOpensAt),
       boardAt: later(from.boardAt),
     };
-    this.data.transaction(() => this.data.saveEvent(row));
-    await this.store.copyEntriesAndRights(from.id, row.id);
-    await this.resultsStore.copyScoring(from.id, row.id);
-    await this.log(by, "event.copy", row.name, { from: from.id }, this.eventLog(row));
+    await this.data.transaction(async (tx) => {
+      await tx.events.saveEvent(row);
+      await tx.office.copyEntriesAndRights(from.id, row.id);
+      await tx.results.copyScoring(from.id, row.id);
+    });
+    await this.log(by, "event.copy", row.name, { from: from.id }, await this.eventLog(row));
     return this.eventDetail(row.id);
   }
 
   async setEntries(by: Actor, eventId: string, body: unknown) {
     const { boatIds } = checked(entriesRequest, body);
-    const event = this.event(eventId);
-    boatIds.forEach((boatId, i) => {
-      if (!this.data.boat(boatId))
+    const event = await this.event(eventId);
+    for (const [i, boatId] of boatIds.entries())
+      if (!(await this.data.events.boat(boatId)))
         throw new Refusal("invalid", `There's no boat ${boatId}.`, { field: `boatIds.${i}` });
-    });
-    const before = await this.store.entryIds(eventId);
-    await this.store.setEntries(eventId, [...new Set(boatIds)]);
-    const after = await this.store.entryIds(eventId);
+    const before = await this.data.office.entryIds(eventId);
+    await this.data.transaction((tx) => tx.office.setEntries(eventId, [...new Set(boatIds)]));
+    const after = await this.data.office.entryIds(eventId);
     await this.log(by, "event.entries", event.name, { entries: before }, { entries: after });
     return { entries: after };
   }
 
   /** Enters more boats, keeping those entered (the command line's enter). */
   async enter(by: Actor, eventId: string, boatIds: readonly string[]) {
-    this.event(eventId);
+    await this.event(eventId);
     return this.setEntries(by, eventId, {
-      boatIds: [...(await this.store.entryIds(eventId)), ...boatIds],
+      boatIds: [...(await this.data.office.entryIds(eventId)), ...boatIds],
     });
   }
 
   private async part(eventId: string, userId: string) {
-    return (await this.store.eventParts(eventId)).find((p) => p.userId === userId) ?? null;
+    return (await this.data.office.eventParts(eventId)).find((p) => p.userId === userId) ?? null;
   }
 
   /** Sets a person's whole part in an event: boats they may track, crew, committee, race control. */
   async setRights(by: Actor, eventId: string, userId: string, body: unknown) {
     const rights = checked(eventRightsRequest, body);
-    const event = this.event(eventId);
+    const event = await this.event(eventId);
     const person = await this.person(userId);
-    rights.boats.forEach((boatId, i) => {
-      if (!this.data.boat(boatId))
+    for (const [i, boatId] of rights.boats.entries())
+      if (!(await this.data.events.boat(boatId)))
         throw new Refusal("invalid", `There's no boat ${boatId}.`, { field: `boats.${i}` });
-    });
     const before = await this.part(eventId, userId);
-    await this.store.setEventRights(eventId, userId, {
-      ...rights,
-      boats: [...new Set(rights.boats)],
-    });
+    await this.data.transaction((tx) =>
+      tx.office.setEventRights(eventId, userId, {
+        ...rights,
+        boats: [...new Set(rights.boats)],
+      }),
+    );
     const after = await this.part(eventId, userId);
     await this.log(by, "event.rights", `${person.name} in ${event.name}`, before, after);
     return { part: after };
@@ -559,7 +573,7 @@ export class RaceOffice {
     userId: string,
     more: { boats?: string[]; crew?: boolean; canCommittee?: boolean; canRaceControl?: boolean },
   ) {
-    this.event(eventId);
+    await this.event(eventId);
     const had = await this.part(eventId, userId);
     return this.setRights(by, eventId, userId, {
       boats: [...(had?.boats ?? []), ...(more.boats ?? [])],
@@ -572,11 +586,11 @@ export class RaceOffice {
   /** Moves the start (a postponement, or an earlier start) and works the finishes out again. */
   async moveStart(by: Actor, eventId: string, body: unknown) {
     const { startAt } = checked(officeStartRequest, body);
-    const event = this.event(eventId);
-    this.data.transaction(() => {
-      this.data.setStart(event.id, startAt);
-      rescanEvent(
-        this.data,
+    const event = await this.event(eventId);
+    await this.data.transaction(async (tx) => {
+      await tx.events.setStart(event.id, startAt);
+      await rescanEvent(
+        tx,
         event.id,
         this.raceDay.eventCourse(event),
         startAt,
@@ -595,8 +609,8 @@ export class RaceOffice {
 
   async setRaceArea(by: Actor, body: unknown) {
     const { raceArea } = checked(officeRaceAreaRequest, body);
-    const before = this.raceDay.raceArea();
-    this.admin.setRaceArea(raceArea);
+    const before = await this.raceDay.raceArea();
+    await this.admin.setRaceArea(raceArea);
     await this.log(by, "race-area.set", "organiser-wide race area", before, raceArea);
     return { raceArea };
   }
@@ -608,14 +622,14 @@ export class RaceOffice {
    * phones keep time) or finished (the time the tracks found, and the office's review of it).
    */
   async day(eventId: string) {
-    const event = this.event(eventId);
+    const event = await this.event(eventId);
     const now = this.now();
-    const sessions = await this.store.sessionStates(event.id);
-    const finishes = this.data.finishes(event.id);
-    const reviews = await this.store.finishReviews(event.id);
-    const codes = this.resultsStore.codes(event.id);
-    const starts = this.results.startChecks(event);
-    const boats = this.data.entries(event.id).map((boat) => {
+    const sessions = await this.data.office.sessionStates(event.id);
+    const finishes = await this.data.tracks.finishes(event.id);
+    const reviews = await this.data.office.finishReviews(event.id);
+    const codes = await this.data.results.codes(event.id);
+    const starts = await this.results.startChecks(event);
+    const boats = (await this.data.events.entries(event.id)).map((boat) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const open = mine.filter((s) => s.endedAt === null && now < s.endsAt);
       const lastFixAt = Math.max(...mine.map((s) => s.lastFixAt ?? -Infinity));
@@ -660,16 +674,16 @@ export class RaceOffice {
   /** Confirms the finish the tracks found, or corrects it with a reason kept for the results. */
   async reviewFinish(by: Actor, eventId: string, boatId: string, body: unknown) {
     const review = checked(finishReviewRequest, body);
-    const event = this.event(eventId);
-    const boat = this.boat(boatId);
-    if (!this.data.isEntered(event.id, boat.id))
+    const event = await this.event(eventId);
+    const boat = await this.boat(boatId);
+    if (!(await this.data.events.isEntered(event.id, boat.id)))
       throw new Refusal("invalid", `${boat.name} isn't in this race.`, { field: "boatId" });
-    const detected = this.data.finishes(event.id).get(boat.id)?.at ?? null;
+    const detected = (await this.data.tracks.finishes(event.id)).get(boat.id)?.at ?? null;
     if (review.action === "confirm" && detected === null)
       throw new Refusal("conflict", `The tracks found no finish of ${boat.name} to confirm.`, {
         field: "action",
       });
-    const before = (await this.store.finishReviews(event.id)).get(boat.id) ?? null;
+    const before = (await this.data.office.finishReviews(event.id)).get(boat.id) ?? null;
     const row = {
       boatId: boat.id,
       status: review.action === "confirm" ? ("confirmed" as const) : ("corrected" as const),
@@ -678,7 +692,7 @@ export class RaceOffice {
       reviewedAt: this.now(),
       reviewedBy: by.name,
     };
-    await this.store.saveFinishReview(event.id, row);
+    await this.data.office.saveFinishReview(event.id, row);
     await this.log(
       by,
       `finish.${review.action}`,
@@ -695,12 +709,12 @@ export class RaceOffice {
   /** Gives a boat a scoring code for the race (DNS, OCS, DNF, RET, DSQ), or clears it (null). */
   async setCode(by: Actor, eventId: string, boatId: string, body: unknown) {
     const { code } = checked(officeCodeRequest, body);
-    const event = this.event(eventId);
-    const boat = this.boat(boatId);
-    if (!this.data.isEntered(event.id, boat.id))
+    const event = await this.event(eventId);
+    const boat = await this.boat(boatId);
+    if (!(await this.data.events.isEntered(event.id, boat.id)))
       throw new Refusal("invalid", `${boat.name} isn't in this race.`, { field: "boatId" });
-    const before = this.resultsStore.codes(event.id).get(boat.id) ?? null;
-    this.resultsStore.setCode(event.id, boat.id, code);
+    const before = (await this.data.results.codes(event.id)).get(boat.id) ?? null;
+    await this.data.results.setCode(event.id, boat.id, code);
     await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
     return this.day(event.id);
   }
@@ -708,7 +722,7 @@ export class RaceOffice {
   // ---- The audit log ---------------------------------------------------------------------------
 
   async audit(limit: number, beforeId?: number) {
-    const entries = await this.store.audit(limit, beforeId);
+    const entries = await this.data.office.audit(limit, beforeId);
     return {
       entries: entries.map((e) => ({
         id: e.id,

@@ -30,7 +30,7 @@ export function officeRoutes({ office, data, now }: OfficeRoutesDeps): Hono<Env>
   app.use(async (c, next) => {
     // People's contacts and crew codes: no cache keeps these answers.
     c.header("Cache-Control", "no-store");
-    const userId = signedInUser(c, data, now);
+    const userId = await signedInUser(c, data, now);
     if (userId === undefined)
       throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
     const officer = await office.officer(userId);

@@ -28,37 +28,43 @@ function plausible(a: TrackFix, b: TrackFix): boolean {
  * start when one landed before the scanned part). The track is followed from one plausible fix to
  * the next, so a jump no yacht could sail (a GPS outlier or a made-up fix) is not part of it.
  */
-export function scanForFinish(
+export async function scanForFinish(
   data: RaceData,
   session: SessionRow,
   course: Course,
   startAt: number,
   awayM: number,
   inserted: readonly TrackFix[],
-): number | undefined {
+): Promise<number | undefined> {
   if (session.kind !== "boat" || session.boatId === null || inserted.length === 0) return;
   if (session.finishedAt !== null) return;
-  const committee = (at: number) => data.committeeFixAt(session.eventId, at);
+  const committee = (at: number) => data.tracks.committeeFixAt(session.eventId, at);
   const needsCommittee =
     course.finish.a.kind === "committee" || course.finish.b.kind === "committee";
   // Without the committee boat the line cannot be placed; the points wait for a later scan.
-  if (needsCommittee && committee(Number.MAX_SAFE_INTEGER) === undefined) return;
+  if (needsCommittee && (await committee(Number.MAX_SAFE_INTEGER)) === undefined) return;
   const scanSeq = session.scanSeq;
   let away = session.scanAway;
   let points: readonly TrackFix[];
   let anchor: TrackFix | undefined;
   if (inserted[0]!.seq <= scanSeq) {
     away = false;
-    points = data.pointsAfter(session.sid, -1);
+    points = await data.tracks.pointsAfter(session.sid, -1);
   } else {
-    anchor = session.scanAnchor >= 0 ? data.pointAt(session.sid, session.scanAnchor) : undefined;
-    const before = data.pointBefore(session.sid, inserted[0]!.seq);
-    points = (before?.seq ?? -1) === scanSeq ? inserted : data.pointsAfter(session.sid, scanSeq);
+    anchor =
+      session.scanAnchor >= 0
+        ? await data.tracks.pointAt(session.sid, session.scanAnchor)
+        : undefined;
+    const before = await data.tracks.pointBefore(session.sid, inserted[0]!.seq);
+    points =
+      (before?.seq ?? -1) === scanSeq
+        ? inserted
+        : await data.tracks.pointsAfter(session.sid, scanSeq);
   }
   if (points.length === 0) return;
   // The line as it lies at the batch's last fix; near the line the crossing is checked against
   // the committee boat's position at that very moment.
-  const batchLine = resolveLine(course.finish, committee(points[points.length - 1]!.t));
+  const batchLine = resolveLine(course.finish, await committee(points[points.length - 1]!.t));
   if (!batchLine) return;
   const nearM = 1000;
   for (const p of points) {
@@ -70,22 +76,28 @@ export function scanForFinish(
         anchor &&
         Math.min(distanceToLine(p, batchLine), distanceToLine(anchor, batchLine)) < nearM
       ) {
-        const line = resolveLine(course.finish, committee(p.t));
+        const line = resolveLine(course.finish, await committee(p.t));
         const fraction = line && crossingFraction(anchor, p, line);
         if (fraction !== undefined) {
           const finishedAt = Math.round(anchor.t + fraction * (p.t - anchor.t));
           const reportedAt = Math.max(anchor.receivedAt, p.receivedAt);
           const late = reportedAt - finishedAt > reportedLateAfter;
-          data.saveSessionFinish(session.id, finishedAt);
-          data.saveFinish(session.eventId, session.boatId, session.id, finishedAt, late);
-          data.saveScan(session.id, p.seq, away, p.seq);
+          await data.tracks.saveSessionFinish(session.id, finishedAt);
+          await data.tracks.saveFinish(
+            session.eventId,
+            session.boatId,
+            session.id,
+            finishedAt,
+            late,
+          );
+          await data.tracks.saveScan(session.id, p.seq, away, p.seq);
           return finishedAt;
         }
       }
     }
     anchor = p;
   }
-  data.saveScan(session.id, points[points.length - 1]!.seq, away, anchor?.seq ?? -1);
+  await data.tracks.saveScan(session.id, points[points.length - 1]!.seq, away, anchor?.seq ?? -1);
   return undefined;
 }
 
@@ -96,13 +108,16 @@ export function rescanEvent(
   course: Course,
   startAt: number,
   awayM: number,
-): void {
-  data.transaction(() => {
-    data.clearFinishes(eventId);
-    data.resetScans(eventId);
-    for (const session of data.sessionsOfEvent(eventId)) {
-      const points = data.pointsAfter(session.sid, -1);
-      scanForFinish(data, session, course, startAt, awayM, points);
+): Promise<void> {
+  return data.transaction(async (tx) => {
+    // Held against batches of the event's sessions arriving meanwhile at any instance.
+    const sessions = await tx.tracks.lockEventSessions(eventId);
+    await tx.tracks.clearFinishes(eventId);
+    await tx.tracks.resetScans(eventId);
+    for (const session of sessions) {
+      const points = await tx.tracks.pointsAfter(session.sid, -1);
+      const fresh = { ...session, scanSeq: -1, scanAway: false, scanAnchor: -1, finishedAt: null };
+      await scanForFinish(tx, fresh, course, startAt, awayM, points);
     }
   });
 }

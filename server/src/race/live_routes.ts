@@ -1,15 +1,32 @@
 // /api/live: the races open to watch and their live views. Watching needs no sign-in; a
-// signed-in phone sees its own races' views earlier.
+// signed-in phone sees its own races' views earlier. Every watcher gets the shared view, and one
+// who has it already gets 304.
 import { Hono } from "hono";
 import { signedInUser } from "../auth/signed_in.ts";
 import type { RaceData } from "../store/race_data.ts";
+import { acceptsGzip, matchesEtag, type LiveViews } from "./live_views.ts";
 import type { RaceDay } from "./race_day.ts";
 
-export function liveRoutes(raceDay: RaceDay, data: RaceData, now: () => number) {
+export function liveRoutes(
+  raceDay: RaceDay,
+  liveViews: LiveViews,
+  data: RaceData,
+  now: () => number,
+) {
   const routes = new Hono();
-  routes.get("/", (c) => c.json(raceDay.liveEvents()));
-  routes.get("/:id", (c) =>
-    c.json(raceDay.liveView(c.req.param("id"), signedInUser(c, data, now))),
-  );
+  routes.get("/", async (c) => c.json(await raceDay.liveEvents()));
+  routes.get("/:id", async (c) => {
+    const view = await liveViews.view(c.req.param("id"), await signedInUser(c, data, now));
+    const headers = {
+      etag: view.etag,
+      "cache-control": "no-cache",
+      vary: "Accept-Encoding",
+      "content-type": "application/json",
+    };
+    if (matchesEtag(c.req.header("if-none-match"), view.etag)) return c.body(null, 304, headers);
+    if (acceptsGzip(c.req.header("accept-encoding")))
+      return c.body(view.gzip, 200, { ...headers, "content-encoding": "gzip" });
+    return c.body(view.json, 200, headers);
+  });
   return routes;
 }

@@ -15,15 +15,15 @@ export function raceRoutes(raceDay: RaceDay, data: RaceData, now: () => number) 
 
   // Who may change the race is settled (404, 403) before the change itself is read.
   const raceControl = createMiddleware<RaceEnv>(async (c, next) => {
-    c.set("event", raceDay.raceControlled(c.get("userId"), c.req.param("id") ?? ""));
+    c.set("event", await raceDay.raceControlled(c.get("userId"), c.req.param("id") ?? ""));
     await next();
   });
 
-  routes.put("/:id/course", jsonBody, raceControl, validJson(courseRequest), (c) =>
-    c.json(raceDay.saveCourse(c.get("event"), c.req.valid("json"))),
+  routes.put("/:id/course", jsonBody, raceControl, validJson(courseRequest), async (c) =>
+    c.json(await raceDay.saveCourse(c.get("event"), c.req.valid("json"))),
   );
-  routes.put("/:id/start", jsonBody, raceControl, validJson(startTimeRequest), (c) =>
-    c.json(raceDay.setStart(c.get("event"), c.req.valid("json"))),
+  routes.put("/:id/start", jsonBody, raceControl, validJson(startTimeRequest), async (c) =>
+    c.json(await raceDay.setStart(c.get("event"), c.req.valid("json"))),
   );
   return routes;
 }

@@ -24,13 +24,13 @@ export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number)
   // The race and the session in the path are looked up before the body's shape is checked, so a
   // phone hears that the server doesn't know its session (404) whatever it sent.
   const ownSession = createMiddleware<TrackEnv>(async (c, next) => {
-    c.set("session", raceDay.ownSession(c.get("userId"), c.req.param("id") ?? ""));
+    c.set("session", await raceDay.ownSession(c.get("userId"), c.req.param("id") ?? ""));
     await next();
   });
 
-  routes.get("/today", (c) => c.json(raceDay.today(c.get("userId"))));
-  routes.post("/crew-boat", validJson(crewBoatRequest), (c) =>
-    c.json(raceDay.pickCrewBoat(c.get("userId"), c.req.valid("json"))),
+  routes.get("/today", async (c) => c.json(await raceDay.today(c.get("userId"))));
+  routes.post("/crew-boat", validJson(crewBoatRequest), async (c) =>
+    c.json(await raceDay.pickCrewBoat(c.get("userId"), c.req.valid("json"))),
   );
   // A session start names its race first: an unknown race or one that is over (404, 409) is
   // answered before a missing boat.
@@ -38,18 +38,25 @@ export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number)
     "/sessions",
     validJson(sessionEventRequest),
     async (c, next) => {
-      c.set("event", raceDay.eventToTrack(c.get("userId"), c.req.valid("json").eventId));
+      c.set("event", await raceDay.eventToTrack(c.get("userId"), c.req.valid("json").eventId));
       await next();
     },
     validJson(startSessionRequest),
-    (c) => c.json(raceDay.startSession(c.get("userId"), c.get("event"), c.req.valid("json"))),
+    async (c) =>
+      c.json(await raceDay.startSession(c.get("userId"), c.get("event"), c.req.valid("json"))),
   );
-  routes.post("/sessions/:id/points", jsonBody, ownSession, validJson(pointsRequest), (c) =>
-    c.json(raceDay.postPoints(c.get("session"), c.req.valid("json"))),
+  routes.post("/sessions/:id/points", jsonBody, ownSession, validJson(pointsRequest), async (c) =>
+    c.json(await raceDay.postPoints(c.get("session"), c.req.valid("json"))),
   );
-  routes.post("/sessions/:id/end", ownSession, (c) => c.json(raceDay.endSession(c.get("session"))));
-  routes.post("/sessions/:id/test-mode", jsonBody, ownSession, validJson(testModeRequest), (c) =>
-    c.json(raceDay.setTestMode(c.get("session"), c.req.valid("json"))),
+  routes.post("/sessions/:id/end", ownSession, async (c) =>
+    c.json(await raceDay.endSession(c.get("session"))),
+  );
+  routes.post(
+    "/sessions/:id/test-mode",
+    jsonBody,
+    ownSession,
+    validJson(testModeRequest),
+    async (c) => c.json(await raceDay.setTestMode(c.get("session"), c.req.valid("json"))),
   );
   return routes;
 }

@@ -17,7 +17,6 @@ import {
   systemLabels,
   type ScoringSettings,
 } from "./handicap.ts";
-import type { ResultsStore } from "./results_store.ts";
 import { scoreRace, type ScoringCode } from "./scoring.ts";
 import { seriesStandings } from "./series.ts";
 import { checkStart, type StartCheck } from "./start_check.ts";
@@ -26,18 +25,6 @@ import { trustEvidence, type ArrivedFix, type TrustEvidence } from "./trust.ts";
 const metresPerNm = 1852;
 
 export type BoatStatus = "finished" | "racing" | "coded" | "unscored";
-
-/** The race office's review of a finish, as the results take it. */
-export interface FinishReview {
-  status: "confirmed" | "corrected";
-  /** The finish as corrected; none: the boat did not finish. */
-  finishedAt: number | null;
-  reason: string | null;
-}
-
-export interface FinishReviews {
-  finishReviews(eventId: string): Promise<ReadonlyMap<string, FinishReview>>;
-}
 
 export interface BoatResult {
   id: string;
@@ -98,14 +85,10 @@ const boatOrder = (a: BoatResult, b: BoatResult) => {
 
 export class Results {
   private readonly data: RaceData;
-  private readonly store: ResultsStore;
-  private readonly reviews: FinishReviews;
   private readonly now: () => number;
 
-  constructor(data: RaceData, store: ResultsStore, reviews: FinishReviews, now: () => number) {
+  constructor(data: RaceData, now: () => number) {
     this.data = data;
-    this.store = store;
-    this.reviews = reviews;
     this.now = now;
   }
 
@@ -113,15 +96,15 @@ export class Results {
     return JSON.parse(event.courseJson) as Course;
   }
 
-  raceArea(event: EventRow): RaceArea {
+  async raceArea(event: EventRow): Promise<RaceArea> {
     if (event.raceAreaJson !== null) return JSON.parse(event.raceAreaJson) as RaceArea;
-    const stored = this.data.setting("race_area");
+    const stored = await this.data.events.setting("race_area");
     return stored === undefined ? defaultRaceArea.toJson() : (JSON.parse(stored) as RaceArea);
   }
 
-  private boatSessions(eventId: string): Map<string, SessionRow[]> {
+  private async boatSessions(eventId: string): Promise<Map<string, SessionRow[]>> {
     const byBoat = new Map<string, SessionRow[]>();
-    for (const s of this.data.sessionsOfEvent(eventId)) {
+    for (const s of await this.data.tracks.sessionsOfEvent(eventId)) {
       if (s.kind !== "boat" || s.boatId === null) continue;
       byBoat.set(s.boatId, [...(byBoat.get(s.boatId) ?? []), s]);
     }
@@ -129,49 +112,46 @@ export class Results {
   }
 
   /** The scoring an event uses, with the course length worked out when it is not set. */
-  scoringOf(event: EventRow): ScoringSettings {
-    const settings = this.store.scoring(event.id);
+  async scoringOf(event: EventRow): Promise<ScoringSettings> {
+    const settings = await this.data.results.scoring(event.id);
     if (settings.system !== "phrf-tod" || settings.distanceNm !== null) return settings;
-    const committee = this.data.committeeFixAt(event.id, event.startAt);
+    const committee = await this.data.tracks.committeeFixAt(event.id, event.startAt);
     return { ...settings, distanceNm: courseDistanceNm(this.course(event), committee) };
   }
 
   /**
-   * Each boat's finish as the results count it: the office's correction where it made one (none:
-   * the boat did not finish), else the finish the tracks found.
+   * Each boat's finish as the results count it: the race office's correction where it made one
+   * (none: the boat did not finish), else the finish the tracks found.
    */
   private async countedFinishes(eventId: string) {
-    const found = this.data.finishes(eventId);
-    const reviews = await this.reviews.finishReviews(eventId);
+    const found = await this.data.tracks.finishes(eventId);
+    const reviews = await this.data.office.finishReviews(eventId);
     return (boatId: string) => {
       const review = reviews.get(boatId);
       if (review?.status === "corrected")
-        return {
-          at: review.finishedAt ?? undefined,
-          corrected: true,
-          reason: review.reason,
-        };
+        return { at: review.finishedAt ?? undefined, corrected: true, reason: review.reason };
       return { at: found.get(boatId)?.at, corrected: false, reason: null };
     };
   }
 
   async raceResult(event: EventRow): Promise<RaceResult> {
-    const boats = this.data.entries(event.id);
+    const boats = await this.data.events.entries(event.id);
     const finishOf = await this.countedFinishes(event.id);
-    const codes = new Map(this.store.codes(event.id));
+    const codes = new Map(await this.data.results.codes(event.id));
     // The office saying a boat did not finish scores her DNF, unless it gave her another code.
     for (const boat of boats) {
       const finish = finishOf(boat.id);
       if (finish.corrected && finish.at === undefined && !codes.has(boat.id))
         codes.set(boat.id, "DNF");
     }
-    const scoring = this.scoringOf(event);
-    const ratings = this.store.ratings(event.id, scoring.system);
+    const scoring = await this.scoringOf(event);
+    const ratings = await this.data.results.ratings(event.id, scoring.system);
     const timeUp = this.now() >= event.startAt + eventOpenFor;
     const complete =
       timeUp || boats.every((b) => finishOf(b.id).at !== undefined || codes.has(b.id));
-    const sessions = complete ? this.boatSessions(event.id) : new Map<string, SessionRow[]>();
-    const rows = boats.map((boat) => {
+    const sessions = complete ? await this.boatSessions(event.id) : new Map<string, SessionRow[]>();
+    const rows = [];
+    for (const boat of boats) {
       const finish = finishOf(boat.id);
       const finishedAt = finish.at;
       const rating = ratings.get(boat.id);
@@ -190,13 +170,15 @@ export class Results {
       // Once the race is over, a boat that neither finished nor was given a code did not finish
       // if she sailed after the gun, and did not come out otherwise.
       if (complete && code === undefined && finishedAt === undefined) {
-        const sailed = (sessions.get(boat.id) ?? []).some(
-          (s) => (this.data.lastShown(s.sid, Number.MAX_SAFE_INTEGER)?.t ?? 0) > event.startAt,
-        );
+        let sailed = false;
+        for (const s of sessions.get(boat.id) ?? []) {
+          const last = await this.data.tracks.lastShown(s.sid, Number.MAX_SAFE_INTEGER);
+          sailed ||= (last?.t ?? 0) > event.startAt;
+        }
         code = sailed ? "DNF" : "DNC";
       }
-      return { boat, finishedAt, finish, rating, code, elapsedS, correctedS, note };
-    });
+      rows.push({ boat, finishedAt, finish, rating, code, elapsedS, correctedS, note });
+    }
     const scores = scoreRace(
       rows.map((r) => ({ boatId: r.boat.id, correctedS: r.correctedS ?? undefined, code: r.code })),
       boats.length,
@@ -246,24 +228,28 @@ export class Results {
   }
 
   /** Every boat's position against the start line at the gun. */
-  startChecks(event: EventRow): Map<string, StartCheck> {
+  async startChecks(event: EventRow): Promise<Map<string, StartCheck>> {
     const course = this.course(event);
-    const committee = this.store.committeeFixBefore(event.id, event.startAt);
+    const committee = await this.data.results.committeeFixBefore(event.id, event.startAt);
     const line = resolveLine(course.start, committee);
     const checks = new Map<string, StartCheck>();
-    const sessions = this.boatSessions(event.id);
+    const sessions = await this.boatSessions(event.id);
+    const entries = await this.data.events.entries(event.id);
     const window = 60_000;
-    const fixesOf = (boatId: string, from: number, to: number) =>
-      (sessions.get(boatId) ?? [])
-        .flatMap((s) => this.store.fixes(s.sid, from, to, false))
-        .sort((a, b) => a.t - b.t);
+    const fixesOf = async (boatId: string, from: number, to: number) => {
+      const fixes: ArrivedFix[] = [];
+      for (const s of sessions.get(boatId) ?? [])
+        fixes.push(...(await this.data.results.fixes(s.sid, from, to, false)));
+      return fixes.sort((a, b) => a.t - b.t);
+    };
     let courseSide: LatLng | undefined = course.marks[0];
     if (!courseSide && line) {
       // Without marks, the course side is where the fleet went: its centre three minutes on.
-      const later = this.data
-        .entries(event.id)
-        .map((b) => fixesOf(b.id, event.startAt + 170_000, event.startAt + 190_000)[0])
-        .filter((f): f is ArrivedFix => f !== undefined);
+      const later: ArrivedFix[] = [];
+      for (const b of entries) {
+        const first = (await fixesOf(b.id, event.startAt + 170_000, event.startAt + 190_000))[0];
+        if (first) later.push(first);
+      }
       if (later.length > 0) {
         courseSide = {
           lat: later.reduce((s, f) => s + f.lat, 0) / later.length,
@@ -275,8 +261,8 @@ export class Results {
       course.start.a.kind === "committee" || course.start.b.kind === "committee"
         ? (committee?.acc ?? 0)
         : 0;
-    for (const boat of this.data.entries(event.id)) {
-      const fixes = fixesOf(boat.id, event.startAt - window, event.startAt + window);
+    for (const boat of entries) {
+      const fixes = await fixesOf(boat.id, event.startAt - window, event.startAt + window);
       checks.set(
         boat.id,
         line && courseSide
@@ -287,27 +273,32 @@ export class Results {
     return checks;
   }
 
-  trust(event: EventRow): Map<string, TrustEvidence> {
+  async trust(event: EventRow): Promise<Map<string, TrustEvidence>> {
     const course = this.course(event);
-    const finishes = this.data.finishes(event.id);
-    const sessions = this.boatSessions(event.id);
+    const finishes = await this.data.tracks.finishes(event.id);
+    const sessions = await this.boatSessions(event.id);
     const evidence = new Map<string, TrustEvidence>();
     const end = event.startAt + eventOpenFor;
-    for (const boat of this.data.entries(event.id)) {
+    for (const boat of await this.data.events.entries(event.id)) {
       const mine = sessions.get(boat.id) ?? [];
-      const fixes = mine.flatMap((s) =>
-        this.store.fixes(s.sid, event.startAt - 60_000, end, false),
-      );
+      const fixes: ArrivedFix[] = [];
+      const clockReports = [];
+      for (const s of mine) {
+        fixes.push(...(await this.data.results.fixes(s.sid, event.startAt - 60_000, end, false)));
+        clockReports.push(...(await this.data.clock.counts(s.sid)));
+      }
       if (mine.length > 1) fixes.sort((a, b) => a.t - b.t);
       const finish = finishes.get(boat.id);
       const finishedAt = finish?.at;
       const committee =
-        finishedAt === undefined ? undefined : this.data.committeeFixAt(event.id, finishedAt);
+        finishedAt === undefined
+          ? undefined
+          : await this.data.tracks.committeeFixAt(event.id, finishedAt);
       evidence.set(
         boat.id,
         trustEvidence({
           fixes,
-          clockReports: mine.flatMap((s) => this.data.clockCounts(s.sid)),
+          clockReports,
           gun: event.startAt,
           until: finishedAt ?? fixes.at(-1)?.t ?? event.startAt,
           finishedAt,
@@ -323,45 +314,53 @@ export class Results {
    * Every boat's shown fixes from a little before the gun to the close of the race, at most one
    * per `bucketMs`; with `after`, only those after that time.
    */
-  tracks(event: EventRow, bucketMs: number, after?: number): BoatTrack[] {
-    const sessions = this.boatSessions(event.id);
+  async tracks(event: EventRow, bucketMs: number, after?: number): Promise<BoatTrack[]> {
+    const sessions = await this.boatSessions(event.id);
     const from = event.startAt - 10 * 60_000;
     const to = event.startAt + eventOpenFor;
-    return this.data.entries(event.id).map((boat) => ({
-      boat,
-      sessions: (sessions.get(boat.id) ?? [])
-        .map((s) => this.store.sampledTrack(s.sid, from, to, bucketMs, after))
-        .filter((fixes) => fixes.length > 0),
-    }));
+    const tracks: BoatTrack[] = [];
+    for (const boat of await this.data.events.entries(event.id)) {
+      const mine: BoatTrack["sessions"] = [];
+      for (const s of sessions.get(boat.id) ?? []) {
+        const fixes = await this.data.results.sampledTrack(s.sid, from, to, bucketMs, after);
+        if (fixes.length > 0) mine.push(fixes);
+      }
+      tracks.push({ boat, sessions: mine });
+    }
+    return tracks;
   }
 
   /** The committee boat's shown fixes over the same span. */
-  committeeTrack(
+  async committeeTrack(
     event: EventRow,
     bucketMs: number,
     after?: number,
-  ): Array<{ t: number; lat: number; lng: number }> {
+  ): Promise<Array<{ t: number; lat: number; lng: number }>> {
     const from = event.startAt - 10 * 60_000;
     const to = event.startAt + eventOpenFor;
-    return this.data
-      .sessionsOfEvent(event.id)
-      .filter((s) => s.kind === "committee")
-      .flatMap((s) => this.store.sampledTrack(s.sid, from, to, bucketMs, after))
-      .sort((a, b) => a.t - b.t);
+    const fixes: Array<{ t: number; lat: number; lng: number }> = [];
+    for (const s of await this.data.tracks.sessionsOfEvent(event.id)) {
+      if (s.kind === "committee")
+        fixes.push(...(await this.data.results.sampledTrack(s.sid, from, to, bucketMs, after)));
+    }
+    return fixes.sort((a, b) => a.t - b.t);
   }
 
   async series(seriesId: string) {
-    const series = this.store.series(seriesId);
+    const series = await this.data.results.series(seriesId);
     if (!series) return undefined;
-    const events = this.store
-      .seriesEventIds(seriesId)
-      .map((id) => this.data.event(id))
-      .filter((e): e is EventRow => e !== undefined);
+    const events: EventRow[] = [];
+    for (const id of await this.data.results.seriesEventIds(seriesId)) {
+      const event = await this.data.events.event(id);
+      if (event) events.push(event);
+    }
     const boats = new Map<string, BoatRow>();
-    for (const e of events) for (const b of this.data.entries(e.id)) boats.set(b.id, b);
-    const results = (await Promise.all(events.map((e) => this.raceResult(e)))).filter(
-      (r) => r.complete,
-    );
+    const results: RaceResult[] = [];
+    for (const e of events) {
+      for (const b of await this.data.events.entries(e.id)) boats.set(b.id, b);
+      const result = await this.raceResult(e);
+      if (result.complete) results.push(result);
+    }
     // A code scores one more than the boats entered in the series, not only in that race.
     const races = results.map((r) => {
       const rescored = scoreRace(

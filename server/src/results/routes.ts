@@ -9,8 +9,7 @@ import { Refusal } from "../refusals.ts";
 import { eventOpenFor, liveOpensBefore } from "../race/race_day.ts";
 import type { EventRow, RaceData } from "../store/race_data.ts";
 import { raceResultCsv, seriesCsv, tracksGpx } from "./export.ts";
-import type { BoatResult, RaceResult, Results } from "./race_results.ts";
-import type { ResultsStore } from "./results_store.ts";
+import { Results, type BoatResult, type RaceResult } from "./race_results.ts";
 
 type Env = SignedInEnv;
 
@@ -46,24 +45,22 @@ function download(c: Context, body: string, type: string, name: string) {
   });
 }
 
-export function mountResults(
-  app: Hono,
-  deps: { data: RaceData; results: Results; store: ResultsStore; now: () => number },
-): void {
-  const { data, results, store, now } = deps;
+export function mountResults(app: Hono, deps: { data: RaceData; now: () => number }): Results {
+  const { data, now } = deps;
+  const results = new Results(data, now);
 
-  const watchable = (id: string): EventRow => {
-    const event = data.event(id);
+  const watchable = async (id: string): Promise<EventRow> => {
+    const event = await data.events.event(id);
     const t = now();
     if (!event || t < event.startAt - liveOpensBefore || t >= event.startAt + eventOpenFor) {
       throw new Refusal("notFound", "There's no such race open to watch.");
     }
     return event;
   };
-  const controlled = (c: Context<Env>, id: string): EventRow => {
-    const event = data.event(id);
+  const controlled = async (c: Context<Env>, id: string): Promise<EventRow> => {
+    const event = await data.events.event(id);
     if (!event) throw new Refusal("notFound", "There's no such race.");
-    if (!data.eventPerson(event.id, c.get("userId"))?.canRaceControl) {
+    if (!(await data.events.eventPerson(event.id, c.get("userId")))?.canRaceControl) {
       throw new Refusal("notAllowed", "You don't have race control for this race.");
     }
     return event;
@@ -76,16 +73,16 @@ export function mountResults(
       since === undefined || !Number.isFinite(Number(since)) ? undefined : Number(since);
     const result = await results.raceResult(event);
     const finished = new Map(result.boats.map((b) => [b.id, b]));
-    const tracks = results.tracks(event, bucketMs, after);
+    const tracks = await results.tracks(event, bucketMs, after);
     const compact = (fixes: Array<{ t: number; lat: number; lng: number }>) =>
       fixes.map((f) => [f.t, f.lat, f.lng]);
     return {
       event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
       course: results.course(event),
-      raceArea: results.raceArea(event),
+      raceArea: await results.raceArea(event),
       bucketMs,
       since: after ?? null,
-      committee: compact(results.committeeTrack(event, bucketMs, after)),
+      committee: compact(await results.committeeTrack(event, bucketMs, after)),
       boats: tracks.map(({ boat, sessions }) => ({
         id: boat.id,
         name: boat.name,
@@ -98,10 +95,10 @@ export function mountResults(
   };
 
   app.get("/api/results/:id", async (c) =>
-    c.json(resultJson(await results.raceResult(watchable(c.req.param("id"))))),
+    c.json(resultJson(await results.raceResult(await watchable(c.req.param("id"))))),
   );
   app.get("/api/results/:id/result.csv", async (c) => {
-    const event = watchable(c.req.param("id"));
+    const event = await watchable(c.req.param("id"));
     return download(
       c,
       raceResultCsv(await results.raceResult(event)),
@@ -109,17 +106,19 @@ export function mountResults(
       fileName(event, "csv"),
     );
   });
-  app.get("/api/results/:id/tracks.gpx", (c) => {
-    const event = watchable(c.req.param("id"));
+  app.get("/api/results/:id/tracks.gpx", async (c) => {
+    const event = await watchable(c.req.param("id"));
     return download(
       c,
-      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      tracksGpx(event.name, event.startAt, await results.tracks(event, 1000)),
       "application/gpx+xml",
       fileName(event, "gpx"),
     );
   });
   app.get("/api/replay/:id", async (c) =>
-    c.json(await replay(watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since"))),
+    c.json(
+      await replay(await watchable(c.req.param("id")), c.req.query("bucket"), c.req.query("since")),
+    ),
   );
 
   // The race office's: signed in, with race control.
@@ -130,8 +129,10 @@ export function mountResults(
   const seriesFor = async (c: Context<Env>) => {
     const series = await results.series(c.req.param("id") ?? "");
     if (!series) throw new Refusal("notFound", "There's no such series.");
-    const ids = store.seriesEventIds(series.series.id);
-    if (!ids.some((id) => data.eventPerson(id, c.get("userId"))?.canRaceControl)) {
+    let allowed = false;
+    for (const id of await data.results.seriesEventIds(series.series.id))
+      allowed ||= (await data.events.eventPerson(id, c.get("userId")))?.canRaceControl ?? false;
+    if (!allowed) {
       throw new Refusal("notAllowed", "You don't have race control in this series.");
     }
     return series;
@@ -164,10 +165,10 @@ export function mountResults(
   });
 
   office.get("/:id/results", async (c) => {
-    const event = controlled(c, c.req.param("id"));
+    const event = await controlled(c, c.req.param("id"));
     const result = resultJson(await results.raceResult(event), true);
-    const starts = results.startChecks(event);
-    const trust = results.trust(event);
+    const starts = await results.startChecks(event);
+    const trust = await results.trust(event);
     return c.json({
       ...result,
       boats: result.boats.map((b) => ({
@@ -178,7 +179,7 @@ export function mountResults(
     });
   });
   office.get("/:id/result.csv", async (c) => {
-    const event = controlled(c, c.req.param("id"));
+    const event = await controlled(c, c.req.param("id"));
     return download(
       c,
       raceResultCsv(await results.raceResult(event)),
@@ -186,17 +187,17 @@ export function mountResults(
       fileName(event, "csv"),
     );
   });
-  office.get("/:id/tracks.gpx", (c) => {
-    const event = controlled(c, c.req.param("id"));
+  office.get("/:id/tracks.gpx", async (c) => {
+    const event = await controlled(c, c.req.param("id"));
     return download(
       c,
-      tracksGpx(event.name, event.startAt, results.tracks(event, 1000)),
+      tracksGpx(event.name, event.startAt, await results.tracks(event, 1000)),
       "application/gpx+xml",
       fileName(event, "gpx"),
     );
   });
   office.put("/:id/codes", async (c) => {
-    const event = controlled(c, c.req.param("id"));
+    const event = await controlled(c, c.req.param("id"));
     let body: unknown;
     try {
       body = await c.req.json();
@@ -206,11 +207,12 @@ export function mountResults(
     const checked = checkBody(scoringCodeRequest, body);
     if (!checked.ok) throw new Refusal("invalid", checked.message);
     const { boatId, code } = checked.value;
-    if (!data.isEntered(event.id, boatId))
+    if (!(await data.events.isEntered(event.id, boatId)))
       throw new Refusal("invalid", "That boat isn't in this race.");
-    store.setCode(event.id, boatId, code);
+    await data.results.setCode(event.id, boatId, code);
     return c.json({ boatId, code });
   });
 
   app.route("/api/race", office);
+  return results;
 }

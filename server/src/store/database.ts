@@ -1,203 +1,69 @@
-import { DatabaseSync } from "node:sqlite";
-import { chmodSync, mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+// The one database an instance keeps its race data and sign-ins in: an SQLite file (the default)
+// or PostgreSQL, which several instances can share. Every query goes through Kysely, which
+// writes each for the dialect it runs on.
+import type { Kysely } from "kysely";
+import { sql, type RawBuilder } from "kysely";
 
-/** Opens (creating when needed) the instance's one database file in write-ahead mode. */
-export function openDatabase(path: string): DatabaseSync {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new DatabaseSync(path, { timeout: 5000 });
-  // Better Auth keeps session tokens in the file: only the server's own user may read it. The
-  // -wal and -shm files take the same mode from it.
-  if (path !== ":memory:") chmodSync(path, 0o600);
-  db.exec("PRAGMA journal_mode = WAL");
-  // An answer to a points batch promises the points are kept, even through a power cut: every
-  // commit reaches the disk. The group commit makes that one sync per event-loop turn.
-  db.exec("PRAGMA synchronous = FULL");
-  // The log is reused from its start after each checkpoint; cut it back to this size then, so a
-  // busy hour does not leave a log as large as the database beside it.
-  db.exec(`PRAGMA journal_size_limit = ${walSizeLimit}`);
-  // A 64 MB page cache: a race's hot pages (the newest points of every boat) stay in memory.
-  db.exec("PRAGMA cache_size = -65536");
-  db.exec("PRAGMA foreign_keys = ON");
-  upgrade(db);
-  db.exec(schema);
-  return db;
+export type Dialect = "sqlite" | "postgres";
+
+/** Rows are read as plain records; the repositories turn them into their row types. */
+export type Tables = Record<string, Record<string, unknown>>;
+export type Queries = Kysely<Tables>;
+
+export interface Database {
+  readonly dialect: Dialect;
+  /** Shared by the race data and Better Auth, so both see one state. */
+  readonly kysely: Queries;
+  /**
+   * Runs `work` atomically: all of it is stored, or none of it, and it resolves only once the
+   * commit is durable. Work on one session's points is serialised across instances by the row
+   * lock `lockSession` takes.
+   */
+  transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /** Resolves once every write made so far outside `transaction` is durable too. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
 }
 
-export const walSizeLimit = 4 * 1024 * 1024;
-
-const schemaVersion = 2;
-
-/** Brings a file of an older schema (version 1, or a new empty file) up to this one. */
-function upgrade(db: DatabaseSync): void {
-  const version = Number(db.prepare("PRAGMA user_version").get()!["user_version"]);
-  if (version >= schemaVersion) return;
-  // Version 2: finishes are found per session, from a plausible track, and late reports marked.
-  addColumn(db, "point", "received_at INTEGER");
-  // The scan of an older file goes on from the last fix it looked at.
-  if (addColumn(db, "track_session", "scan_anchor INTEGER NOT NULL DEFAULT -1"))
-    db.exec("UPDATE track_session SET scan_anchor = scan_seq");
-  if (addColumn(db, "track_session", "finished_at INTEGER") && tableExists(db, "finish"))
-    db.exec(`UPDATE track_session SET finished_at =
-      (SELECT f.finished_at FROM finish f WHERE f.session_id = track_session.id)`);
-  addColumn(db, "finish", "reported_late INTEGER NOT NULL DEFAULT 0");
-  db.exec(`PRAGMA user_version = ${schemaVersion}`);
+/** `FOR UPDATE` where the database locks rows; SQLite runs one writer at a time anyway. */
+export function forUpdate(dialect: Dialect): RawBuilder<unknown> {
+  return dialect === "postgres" ? sql` FOR UPDATE` : sql``;
 }
 
-function tableExists(db: DatabaseSync, table: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
-    undefined
-  );
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
 }
 
-/**
- * Adds a column to a table of an older file (new files get it from the schema); true when it
- * was added.
- */
-function addColumn(db: DatabaseSync, table: string, column: string): boolean {
-  const name = column.split(" ")[0]!;
-  const has = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(name);
-  if (!tableExists(db, table) || has) return false;
-  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
-  return true;
+/** Opens `location`: a postgres:// address, else an SQLite file path. */
+export async function openDatabase(location: string): Promise<Database> {
+  if (isPostgresUrl(location)) {
+    const { openPostgres } = await import("./postgres.ts");
+    return openPostgres(location);
+  }
+  const { openSqlite } = await import("./sqlite.ts");
+  return openSqlite(location);
 }
 
-// The sign-in tables belong to Better Auth, which creates them itself; these are race-day data.
-const schema = `
-CREATE TABLE IF NOT EXISTS member (
-  user_id TEXT PRIMARY KEY,
-  phone TEXT UNIQUE,
-  role TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS boat (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  yacht_name TEXT,
-  color TEXT
-);
-CREATE TABLE IF NOT EXISTS event (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  start_at INTEGER NOT NULL,
-  check_in_opens_at INTEGER,
-  board_at INTEGER,
-  course_json TEXT NOT NULL,
-  race_area_json TEXT
-);
-CREATE TABLE IF NOT EXISTS entry (
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
-  PRIMARY KEY (event_id, boat_id)
-);
-CREATE TABLE IF NOT EXISTS event_person (
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  user_id TEXT NOT NULL,
-  can_committee INTEGER NOT NULL DEFAULT 0,
-  can_race_control INTEGER NOT NULL DEFAULT 0,
-  crew INTEGER NOT NULL DEFAULT 0,
-  picked_boat_id TEXT,
-  PRIMARY KEY (event_id, user_id)
-);
-CREATE TABLE IF NOT EXISTS boat_right (
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  user_id TEXT NOT NULL,
-  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
-  PRIMARY KEY (event_id, user_id, boat_id)
-);
-CREATE TABLE IF NOT EXISTS setting (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS crew_code (
-  phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts_left INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS track_session (
-  sid INTEGER PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  user_id TEXT NOT NULL,
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  boat_id TEXT,
-  device TEXT NOT NULL,
-  started_at INTEGER NOT NULL,
-  ends_at INTEGER NOT NULL,
-  race_area_json TEXT NOT NULL,
-  ended_at INTEGER,
-  max_seq INTEGER NOT NULL DEFAULT -1,
-  scan_seq INTEGER NOT NULL DEFAULT -1,
-  scan_away INTEGER NOT NULL DEFAULT 0,
-  scan_anchor INTEGER NOT NULL DEFAULT -1,
-  finished_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS track_session_by_event ON track_session (event_id, kind, boat_id);
-CREATE TABLE IF NOT EXISTS test_window (
-  sid INTEGER NOT NULL REFERENCES track_session(sid) ON DELETE CASCADE,
-  from_t INTEGER NOT NULL,
-  until_t INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS test_window_by_session ON test_window (sid);
-CREATE TABLE IF NOT EXISTS point (
-  sid INTEGER NOT NULL,
-  seq INTEGER NOT NULL,
-  t INTEGER NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  acc REAL,
-  speed REAL,
-  heading REAL,
-  shown INTEGER NOT NULL,
-  received_at INTEGER,
-  PRIMARY KEY (sid, seq)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS point_shown ON point (sid, shown, t, lat, lng);
-CREATE TABLE IF NOT EXISTS clock_report (
-  sid INTEGER NOT NULL,
-  received_at INTEGER NOT NULL,
-  offset_ms INTEGER NOT NULL,
-  phone INTEGER NOT NULL,
-  gps INTEGER NOT NULL,
-  same INTEGER NOT NULL,
-  unknown INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS finish (
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  boat_id TEXT NOT NULL,
-  session_id TEXT NOT NULL,
-  finished_at INTEGER NOT NULL,
-  reported_late INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (event_id, boat_id)
-);
-CREATE TABLE IF NOT EXISTS boat_rating (
-  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
-  system TEXT NOT NULL,
-  rating REAL NOT NULL,
-  PRIMARY KEY (boat_id, system)
-);
-CREATE TABLE IF NOT EXISTS event_scoring (
-  event_id TEXT PRIMARY KEY REFERENCES event(id) ON DELETE CASCADE,
-  system TEXT NOT NULL,
-  tot_a REAL NOT NULL,
-  tot_b REAL NOT NULL,
-  distance_nm REAL
-);
-CREATE TABLE IF NOT EXISTS series (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  discard_every INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS series_event (
-  series_id TEXT NOT NULL REFERENCES series(id) ON DELETE CASCADE,
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  PRIMARY KEY (series_id, event_id)
-);
-CREATE TABLE IF NOT EXISTS score_code (
-  event_id TEXT NOT NULL REFERENCES event(id) ON DELETE CASCADE,
-  boat_id TEXT NOT NULL REFERENCES boat(id) ON DELETE CASCADE,
-  code TEXT NOT NULL,
-  PRIMARY KEY (event_id, boat_id)
-);
-`;
+/** A repository's view of the database: its queries run on `q`, a transaction's or the pool's. */
+export class Repository {
+  protected readonly q: Queries;
+  protected readonly dialect: Dialect;
+
+  constructor(q: Queries, dialect: Dialect) {
+    this.q = q;
+    this.dialect = dialect;
+  }
+
+  protected async all(query: RawBuilder<unknown>): Promise<Record<string, unknown>[]> {
+    return (await query.execute(this.q)).rows as Record<string, unknown>[];
+  }
+
+  protected async one(query: RawBuilder<unknown>): Promise<Record<string, unknown> | undefined> {
+    return (await this.all(query))[0];
+  }
+
+  /** Runs a write; the number of rows it changed. */
+  protected async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+  }
+}

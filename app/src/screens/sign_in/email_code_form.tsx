@@ -1,25 +1,17 @@
-import { useState } from "react";
 import { sendSignInCode, signInWithCode } from "../../api.ts";
 import { AppButton, ErrorText } from "../../ui.tsx";
 import { CrewLink } from "./crew_link.tsx";
-import { CodeInput, EmailField, RememberBox, codeOf, emailOf } from "./fields.tsx";
+import { CodeInput, EmailField, RememberBox } from "./fields.tsx";
 import type { EmailFormProps } from "./form_props.ts";
+import { useEmailedCode } from "./use_emailed_code.ts";
 
 /** Sign-in by a six-digit code e-mailed to the address. */
 export function EmailCodeForm(props: EmailFormProps) {
-  const { busy, error, run, clearError, onSwitch, email, onEmail, remember, onRemember } = props;
-  const [codeSent, setCodeSent] = useState(false);
-  const [code, setCode] = useState("");
-  const address = emailOf(email);
-  const typed = codeOf(code);
-
-  const sendCode = () => {
-    if (!address.plausible) return;
-    void run(async () => {
-      await sendSignInCode(address.value);
-      setCodeSent(true);
-    });
-  };
+  const { busy, error, run, onSwitch, email, onEmail, remember, onRemember } = props;
+  const { codeSent, code, setCode, address, typed, sendCode, startOver } = useEmailedCode(
+    props,
+    sendSignInCode,
+  );
 
   const verify = () => {
     if (!typed.complete) return;
@@ -58,15 +50,7 @@ export function EmailCodeForm(props: EmailFormProps) {
         disabled={!typed.complete}
         onPressed={verify}
       />
-      <AppButton
-        label="Use a different email"
-        variant="ghost"
-        onPressed={() => {
-          setCodeSent(false);
-          setCode("");
-          clearError();
-        }}
-      />
+      <AppButton label="Use a different email" variant="ghost" onPressed={startOver} />
     </>
   );
 }

@@ -1,16 +1,9 @@
 import { useState } from "react";
 import { resetPasswordWithCode, sendPasswordResetCode, signInWithPassword } from "../../api.ts";
 import { AppButton, ErrorText } from "../../ui.tsx";
-import {
-  CodeInput,
-  EmailField,
-  FieldLabel,
-  RememberBox,
-  SecretInput,
-  codeOf,
-  emailOf,
-} from "./fields.tsx";
+import { CodeInput, EmailField, FieldLabel, RememberBox, SecretInput } from "./fields.tsx";
 import type { EmailFormProps } from "./form_props.ts";
+import { useEmailedCode } from "./use_emailed_code.ts";
 
 const newPasswordLabel = "New password (at least 8 characters)";
 const minimumPasswordLength = 8;
@@ -18,20 +11,16 @@ const minimumPasswordLength = 8;
 /** A new password set with a code e-mailed to the address, then sign-in with it. */
 export function ResetPasswordForm(props: EmailFormProps) {
   const { busy, error, run, onSwitch, email, onEmail, remember, onRemember } = props;
-  const [codeSent, setCodeSent] = useState(false);
-  const [code, setCode] = useState("");
+  const {
+    codeSent,
+    code,
+    setCode,
+    address,
+    typed,
+    sendCode: sendResetCode,
+  } = useEmailedCode(props, sendPasswordResetCode);
   const [newPassword, setNewPassword] = useState("");
-  const address = emailOf(email);
-  const typed = codeOf(code);
   const ready = typed.complete && newPassword.length >= minimumPasswordLength;
-
-  const sendResetCode = () => {
-    if (!address.plausible) return;
-    void run(async () => {
-      await sendPasswordResetCode(address.value);
-      setCodeSent(true);
-    });
-  };
 
   const resetPassword = () => {
     if (!ready) return;

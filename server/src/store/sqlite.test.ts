@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { openDatabase } from "./database.ts";
+import { openSqliteFile as openDatabase } from "./sqlite.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,0 +1,45 @@
+// The race server for the crowd benchmark, in a worker thread of its own: one race of 100 boats,
+// each tracked by its own skipper's phone. Answers its address, the race and every phone's
+// sign-in and session; then "mark" / "stats" report the thread's busy time and the memory.
+import { performance } from "node:perf_hooks";
+import { parentPort, workerData } from "node:worker_threads";
+import { startRaceServer } from "@corvane/server/testing";
+
+const { boats } = workerData as { boats: number };
+const server = await startRaceServer({ seed: "demo", settings: { liveViewMaxAgeMs: 1000 } });
+const { admin } = server.parts;
+const eventId = await admin.addEvent({ name: "Crowd race", startAt: Date.now() - 10 * 60_000 });
+const phones: Array<{ token: string; session: string }> = [];
+const boatIds: string[] = [];
+for (let i = 0; i < boats; i++) boatIds.push(await admin.addBoat({ name: `Boat ${i}` }));
+await admin.enterBoats(eventId, boatIds);
+for (const [i, boatId] of boatIds.entries()) {
+  const email = `crowd-${i}@bench.invalid`;
+  const password = `crowd-password-${i}`;
+  const person = await admin.addPerson({ name: `Skipper ${i}`, email, password });
+  await admin.grant(eventId, person, { boats: [boatId] });
+  const signIn = await fetch(`${server.url}/api/auth/sign-in/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: server.url },
+    body: JSON.stringify({ email, password }),
+  });
+  const token = signIn.headers.get("set-auth-token")!;
+  const started = await fetch(`${server.url}/api/track/sessions`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ eventId, kind: "boat", boatId, device: "bench" }),
+  });
+  phones.push({ token, session: ((await started.json()) as { id: string }).id });
+}
+
+let mark = performance.eventLoopUtilization();
+parentPort!.on("message", (message: "mark" | "stats") => {
+  if (message === "mark") mark = performance.eventLoopUtilization();
+  else
+    parentPort!.postMessage({
+      busy: performance.eventLoopUtilization(mark).utilization,
+      rssMb: process.memoryUsage().rss / 1e6,
+      heapMb: process.memoryUsage().heapUsed / 1e6,
+    });
+});
+parentPort!.postMessage({ url: server.url, eventId, phones });

@@ -1,0 +1,324 @@
+// Track sessions and their points, test windows and finishes.
+import { sql } from "kysely";
+import { forUpdate, Repository } from "./database.ts";
+import {
+  bool,
+  fixFrom,
+  flag,
+  num,
+  numOrNull,
+  sessionFrom,
+  trackFixFrom,
+  type Fix,
+  type SessionRow,
+  type StoredPoint,
+  type TrackFix,
+} from "./rows.ts";
+
+/** Rows per insert: well inside either database's limit on parameters in one statement. */
+const rowsPerInsert = 500;
+
+export class Tracks extends Repository {
+  async createSession(
+    s: Omit<
+      SessionRow,
+      "sid" | "endedAt" | "maxSeq" | "scanSeq" | "scanAway" | "scanAnchor" | "finishedAt"
+    >,
+    device: string,
+  ): Promise<void> {
+    await this.run(sql`INSERT INTO track_session
+      (id, user_id, event_id, kind, boat_id, device, started_at, ends_at, race_area_json)
+      VALUES (${s.id}, ${s.userId}, ${s.eventId}, ${s.kind}, ${s.boatId}, ${device}, ${s.startedAt},
+        ${s.endsAt}, ${s.raceAreaJson})`);
+  }
+
+  async session(id: string): Promise<SessionRow | undefined> {
+    const r = await this.one(sql`SELECT * FROM track_session WHERE id = ${id}`);
+    return r && sessionFrom(r);
+  }
+
+  /**
+   * The session as it stands, read inside a transaction and held until it ends: another
+   * instance's batch for the same session waits, so each sees the other's points and high-water
+   * mark. (SQLite has one writer at a time already.)
+   */
+  async lockSession(sid: number): Promise<SessionRow> {
+    const r = await this.one(
+      sql`SELECT * FROM track_session WHERE sid = ${sid}${forUpdate(this.dialect)}`,
+    );
+    return sessionFrom(r!);
+  }
+
+  /** Holds every session of an event until the transaction ends (see `lockSession`). */
+  async lockEventSessions(eventId: string): Promise<SessionRow[]> {
+    const rows = await this.all(
+      sql`SELECT * FROM track_session WHERE event_id = ${eventId}
+        ORDER BY sid${forUpdate(this.dialect)}`,
+    );
+    return rows.map(sessionFrom).sort((a, b) => a.startedAt - b.startedAt);
+  }
+
+  async sessionCount(eventId: string, userId: string): Promise<number> {
+    const r = await this.one(sql`SELECT count(*) AS n FROM track_session
+      WHERE event_id = ${eventId} AND user_id = ${userId}`);
+    return num(r!["n"]);
+  }
+
+  async sessionsOfEvent(eventId: string): Promise<SessionRow[]> {
+    return (
+      await this.all(
+        sql`SELECT * FROM track_session WHERE event_id = ${eventId} ORDER BY started_at`,
+      )
+    ).map(sessionFrom);
+  }
+
+  async endSession(id: string, at: number): Promise<void> {
+    await this.run(
+      sql`UPDATE track_session SET ended_at = ${at} WHERE id = ${id} AND ended_at IS NULL`,
+    );
+  }
+
+  /** Call inside a transaction: it closes the open windows first. */
+  async openTestWindow(sid: number, from: number, until: number): Promise<void> {
+    await this.closeTestWindows(sid, from);
+    await this.run(
+      sql`INSERT INTO test_window (sid, from_t, until_t) VALUES (${sid}, ${from}, ${until})`,
+    );
+  }
+
+  async closeTestWindows(sid: number, at: number): Promise<void> {
+    await this.run(
+      sql`UPDATE test_window SET until_t = ${at} WHERE sid = ${sid} AND until_t > ${at}`,
+    );
+  }
+
+  async testWindows(sid: number): Promise<Array<{ from: number; until: number }>> {
+    const rows = await this.all(sql`SELECT from_t, until_t FROM test_window WHERE sid = ${sid}`);
+    return rows.map((r) => ({ from: num(r["from_t"]), until: num(r["until_t"]) }));
+  }
+
+  /**
+   * Stores new points and moves the session's contiguous high-water mark. Call inside a
+   * transaction, with the session as `lockSession` read it. `passed` are seqs of the batch taken
+   * without being stored: they count as held, so the mark moves over them. A repeat of a held seq
+   * keeps the first; `conflicts` lists the repeats whose content differs from it. Returns the new
+   * maxSeq and the points that were new, in seq order.
+   */
+  async insertPoints(
+    session: SessionRow,
+    points: readonly StoredPoint[],
+    passed: readonly number[],
+    receivedAt: number,
+  ): Promise<{ maxSeq: number; inserted: TrackFix[]; conflicts: number[] }> {
+    const sid = session.sid;
+    const inserted: TrackFix[] = [];
+    const conflicts: number[] = [];
+    for (let i = 0; i < points.length; i += rowsPerInsert) {
+      const chunk = points.slice(i, i + rowsPerInsert);
+      const values = chunk.map(
+        (p) =>
+          sql`(${sid}, ${p.seq}, ${p.t}, ${p.lat}, ${p.lng}, ${p.acc}, ${p.speed}, ${p.heading},
+            ${flag(p.shown)}, ${receivedAt})`,
+      );
+      const rows = await this.all(sql`INSERT INTO point
+        (sid, seq, t, lat, lng, acc, speed, heading, shown, received_at)
+        VALUES ${sql.join(values)} ON CONFLICT DO NOTHING RETURNING seq`);
+      const added = new Set(rows.map((r) => num(r["seq"])));
+      const repeats: StoredPoint[] = [];
+      for (const p of chunk) {
+        if (added.has(p.seq)) {
+          inserted.push({ seq: p.seq, t: p.t, lat: p.lat, lng: p.lng, receivedAt });
+          // A seq twice in one batch: the first is stored, the second is a repeat of it.
+          added.delete(p.seq);
+        } else repeats.push(p);
+      }
+      if (repeats.length > 0) conflicts.push(...(await this.differing(sid, repeats)));
+    }
+    inserted.sort((a, b) => a.seq - b.seq);
+    const maxSeq = await this.unbrokenRun(sid, session.maxSeq, passed);
+    if (maxSeq !== session.maxSeq) {
+      await this.run(sql`UPDATE track_session SET max_seq = ${maxSeq} WHERE sid = ${sid}`);
+    }
+    return { maxSeq, inserted, conflicts };
+  }
+
+  /** The seqs of `repeats` whose stored point differs from the one sent again. */
+  private async differing(sid: number, repeats: readonly StoredPoint[]): Promise<number[]> {
+    const seqs = sql.join(repeats.map((p) => sql`${p.seq}`));
+    const rows = await this.all(sql`SELECT seq, t, lat, lng, acc, speed, heading FROM point
+      WHERE sid = ${sid} AND seq IN (${seqs})`);
+    const held = new Map(rows.map((r) => [num(r["seq"]), r]));
+    const out: number[] = [];
+    for (const p of repeats) {
+      const first = held.get(p.seq);
+      if (
+        first &&
+        (num(first["t"]) !== p.t ||
+          num(first["lat"]) !== p.lat ||
+          num(first["lng"]) !== p.lng ||
+          numOrNull(first["acc"]) !== p.acc ||
+          numOrNull(first["speed"]) !== p.speed ||
+          numOrNull(first["heading"]) !== p.heading)
+      )
+        out.push(p.seq);
+    }
+    return out;
+  }
+
+  /** Walks forward from the old mark while the seqs are contiguous; stops at the first gap. */
+  private async unbrokenRun(sid: number, from: number, passed: readonly number[]): Promise<number> {
+    let maxSeq = from;
+    const skipped = passed.filter((seq) => seq > maxSeq).sort((a, b) => a - b);
+    let k = 0;
+    const overSkipped = () => {
+      while (k < skipped.length && skipped[k]! <= maxSeq + 1) {
+        if (skipped[k] === maxSeq + 1) maxSeq += 1;
+        k += 1;
+      }
+    };
+    for (;;) {
+      overSkipped();
+      const rows = await this.all(
+        sql`SELECT seq FROM point WHERE sid = ${sid} AND seq > ${maxSeq} ORDER BY seq LIMIT 1000`,
+      );
+      let advanced = 0;
+      for (const r of rows) {
+        overSkipped();
+        if (num(r["seq"]) !== maxSeq + 1) break;
+        maxSeq += 1;
+        advanced += 1;
+      }
+      overSkipped();
+      if (advanced < rows.length || rows.length < 1000) return maxSeq;
+    }
+  }
+
+  /** Points of a session in seq order from `afterSeq` on (exclusive), shown or not. */
+  async pointsAfter(sid: number, afterSeq: number): Promise<TrackFix[]> {
+    const rows = await this.all(sql`SELECT seq, t, lat, lng, received_at FROM point
+      WHERE sid = ${sid} AND seq > ${afterSeq} ORDER BY seq`);
+    return rows.map(trackFixFrom);
+  }
+
+  /** Every point of a session as it was stored, in seq order. */
+  async storedPoints(sid: number): Promise<StoredPoint[]> {
+    const rows = await this.all(sql`SELECT seq, t, lat, lng, acc, speed, heading, shown FROM point
+      WHERE sid = ${sid} ORDER BY seq`);
+    return rows.map((r) => ({
+      seq: num(r["seq"]),
+      t: num(r["t"]),
+      lat: num(r["lat"]),
+      lng: num(r["lng"]),
+      acc: numOrNull(r["acc"]),
+      speed: numOrNull(r["speed"]),
+      heading: numOrNull(r["heading"]),
+      shown: bool(r["shown"]),
+    }));
+  }
+
+  /** The stored point just before `seq` in seq order. */
+  async pointBefore(sid: number, seq: number): Promise<TrackFix | undefined> {
+    const r = await this.one(sql`SELECT seq, t, lat, lng, received_at FROM point
+      WHERE sid = ${sid} AND seq < ${seq} ORDER BY seq DESC LIMIT 1`);
+    return r && trackFixFrom(r);
+  }
+
+  async pointAt(sid: number, seq: number): Promise<TrackFix | undefined> {
+    const r = await this.one(
+      sql`SELECT seq, t, lat, lng, received_at FROM point WHERE sid = ${sid} AND seq = ${seq}`,
+    );
+    return r && trackFixFrom(r);
+  }
+
+  async saveScan(sessionId: string, scanSeq: number, away: boolean, anchor: number): Promise<void> {
+    await this.run(sql`UPDATE track_session
+      SET scan_seq = ${scanSeq}, scan_away = ${flag(away)}, scan_anchor = ${anchor}
+      WHERE id = ${sessionId}`);
+  }
+
+  async saveSessionFinish(sessionId: string, finishedAt: number): Promise<void> {
+    await this.run(
+      sql`UPDATE track_session SET finished_at = ${finishedAt} WHERE id = ${sessionId}`,
+    );
+  }
+
+  /** Forgets every session's scan and finish, for a scan from the first fix. */
+  async resetScans(eventId: string): Promise<void> {
+    await this.run(sql`UPDATE track_session
+      SET scan_seq = -1, scan_away = 0, scan_anchor = -1, finished_at = NULL
+      WHERE event_id = ${eventId}`);
+  }
+
+  async lastShown(sid: number, atOrBefore: number): Promise<Fix | undefined> {
+    const r = await this.one(sql`SELECT t, lat, lng FROM point
+      WHERE sid = ${sid} AND shown = 1 AND t <= ${atOrBefore} ORDER BY t DESC LIMIT 1`);
+    return r && fixFrom(r);
+  }
+
+  /**
+   * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` (the first of
+   * each bucket), oldest first. Thinning here keeps the live view from reading every fix.
+   */
+  async shownSampled(sid: number, from: number, to: number, bucketMs: number): Promise<Fix[]> {
+    const rows =
+      this.dialect === "sqlite"
+        ? // SQLite takes the other columns from the row that holds min(t).
+          await this.all(sql`SELECT min(t) AS t, lat, lng FROM point
+            WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
+            GROUP BY CAST((t - ${from}) / ${bucketMs} AS INTEGER) ORDER BY t`)
+        : await this.all(sql`SELECT DISTINCT ON (bucket) t, lat, lng FROM (
+              SELECT (t - ${from}) / ${bucketMs} AS bucket, t, lat, lng FROM point
+              WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
+            ) AS shown_fix ORDER BY bucket, t`);
+    return rows.map(fixFrom);
+  }
+
+  /** The committee boat's last fix at or before `t` over the event's committee sessions, shown or not. */
+  async committeeFixAt(eventId: string, t: number): Promise<Fix | undefined> {
+    const sessions = await this.all(
+      sql`SELECT sid FROM track_session WHERE event_id = ${eventId} AND kind = 'committee'`,
+    );
+    let best: Fix | undefined;
+    for (const s of sessions) {
+      for (const shown of [0, 1]) {
+        const r = await this.one(sql`SELECT t, lat, lng FROM point
+          WHERE sid = ${num(s["sid"])} AND shown = ${shown} AND t <= ${t}
+          ORDER BY t DESC LIMIT 1`);
+        if (r && (!best || num(r["t"]) > best.t)) best = fixFrom(r);
+      }
+    }
+    return best;
+  }
+
+  async finishes(eventId: string): Promise<Map<string, { at: number; reportedLate: boolean }>> {
+    const rows = await this.all(
+      sql`SELECT boat_id, finished_at, reported_late FROM finish WHERE event_id = ${eventId}`,
+    );
+    return new Map(
+      rows.map((r) => [
+        r["boat_id"] as string,
+        { at: num(r["finished_at"]), reportedLate: bool(r["reported_late"]) },
+      ]),
+    );
+  }
+
+  /** Keeps the earliest finish of a boat, whichever of its phones saw it. */
+  async saveFinish(
+    eventId: string,
+    boatId: string,
+    sessionId: string,
+    finishedAt: number,
+    reportedLate: boolean,
+  ): Promise<void> {
+    await this
+      .run(sql`INSERT INTO finish (event_id, boat_id, session_id, finished_at, reported_late)
+      VALUES (${eventId}, ${boatId}, ${sessionId}, ${finishedAt}, ${flag(reportedLate)})
+      ON CONFLICT (event_id, boat_id) DO UPDATE SET session_id = excluded.session_id,
+        finished_at = excluded.finished_at, reported_late = excluded.reported_late
+      WHERE excluded.finished_at < finish.finished_at`);
+  }
+
+  async clearFinishes(eventId: string): Promise<void> {
+    await this.run(sql`DELETE FROM finish WHERE event_id = ${eventId}`);
+  }
+}
