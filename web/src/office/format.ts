@@ -25,12 +25,15 @@ export function ageText(ms: number | null): string {
   return `${Math.floor(s / 3600)} h ${Math.floor((s % 3600) / 60)} min`;
 }
 
-/** A time for a datetime-local field, in local time, and back to ISO-8601 with its zone. */
+/**
+ * A time for a datetime-local field, in local time to the second (a form saved unchanged keeps
+ * its times), and back to ISO-8601 with its zone.
+ */
 export function localInput(iso: string | number | null | undefined): string {
   if (iso === null || iso === undefined) return "";
   const d = new Date(iso);
   const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export function fromLocalInput(text: string): string | null {
