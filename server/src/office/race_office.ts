@@ -292,7 +292,7 @@ export class RaceOffice {
   }
 
   private async ratingsOf(boatId: string): Promise<RatingsJson> {
-    return (await this.data.results.allRatings()).get(boatId) ?? {};
+    return this.data.results.boatRatings(boatId);
   }
 
   private async boat(boatId: string): Promise<BoatRow> {
