@@ -85,8 +85,8 @@ async function race(): Promise<RaceSetup> {
 function floor(): Promise<RaceSetup> {
   const app = new Hono();
   app.post("/api/track/sessions/:id/points", async (c) => {
-    const body = await c.req.json<{ points: unknown[] }>();
-    return c.json({ maxSeq: body.points.length, ended: false });
+    const body = await c.req.json<{ points: Array<{ seq: number }> }>();
+    return c.json({ maxSeq: body.points.at(-1)?.seq ?? null, ended: false });
   });
   return new Promise((resolve) => {
     serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) => {
