@@ -10,11 +10,11 @@ import {
 } from "@corvane/protocol";
 import { signedIn, type SignedInEnv } from "../auth/signed_in.ts";
 import { jsonBody, validJson } from "../http/json_body.ts";
-import type { EventRow, RaceData, SessionRow } from "../store/race_data.ts";
+import type { EventRow, RaceData, SessionKey } from "../store/race_data.ts";
 import type { RaceDay } from "./race_day.ts";
 
 type TrackEnv = {
-  Variables: SignedInEnv["Variables"] & { event: EventRow; session: SessionRow };
+  Variables: SignedInEnv["Variables"] & { event: EventRow; session: SessionKey };
 };
 
 export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number) {
