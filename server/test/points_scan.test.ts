@@ -3,6 +3,7 @@
 // never saw (the server stopped between the two) are scanned with the next batch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
+import { bearerToken } from "../src/auth/signed_in.ts";
 import { startRaceServer, testBackend, type TestRaceServer } from "../src/testing.ts";
 import { call, officer, rows, signIn, skipper } from "./helpers.ts";
 
@@ -96,7 +97,8 @@ describe.skipIf(testBackend !== "postgres")("the finish scan after a stored batc
     const crossing = back();
     const column = (key: "seq" | "t" | "lat" | "lng") => crossing.map((p) => p[key]);
     const nulls = crossing.map(() => null);
-    await sql`SELECT store_points(${sid}, ${clock}, ${4 * 60 * minute}, ${2 * minute},
+    const userId = await server.admin.userIdOf(skipper.email);
+    await sql`SELECT store_points(${bearerToken(`Bearer ${token}`)}, ${userId}, ${sid}, ${clock}, ${4 * 60 * minute}, ${2 * minute},
       ${column("seq")}, ${column("t")}, ${column("lat")}, ${column("lng")}, ${nulls}, ${nulls},
       ${nulls}, ${crossing.map(() => true)}, ${[]}, ${null})`.execute(server.parts.db.kysely);
     expect(await finishOf()).toBeUndefined();

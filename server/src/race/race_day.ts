@@ -205,19 +205,23 @@ export class RaceDay {
     };
   }
 
+  /** A session's fixed part by its id, or undefined when there is no such session. */
+  async sessionKey(sessionId: string): Promise<SessionKey | undefined> {
+    const known = this.sessionKeys.get(sessionId);
+    if (known) return known;
+    const row = await this.data.tracks.session(sessionId);
+    if (!row) return undefined;
+    const { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson } = row;
+    const key = { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson };
+    if (this.sessionKeys.size >= sessionsRemembered)
+      this.sessionKeys.delete(this.sessionKeys.keys().next().value!);
+    this.sessionKeys.set(sessionId, key);
+    return key;
+  }
+
   /** One of the user's own track sessions; another person's is as unknown as a made-up id. */
   async ownSession(userId: string, sessionId: string): Promise<SessionKey> {
-    let key = this.sessionKeys.get(sessionId);
-    if (!key) {
-      const row = await this.data.tracks.session(sessionId);
-      if (row) {
-        const { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson } = row;
-        key = { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson };
-        if (this.sessionKeys.size >= sessionsRemembered)
-          this.sessionKeys.delete(this.sessionKeys.keys().next().value!);
-        this.sessionKeys.set(sessionId, key);
-      }
-    }
+    const key = await this.sessionKey(sessionId);
     if (!key || key.userId !== userId)
       throw new Refusal("notFound", "The server doesn't know this tracking.");
     return key;
@@ -233,7 +237,11 @@ export class RaceDay {
     return finishedAt === null ? close : Math.min(close, finishedAt + afterFinish);
   }
 
-  async postPoints(known: SessionKey, batch: PointsRequest) {
+  /**
+   * Stores a batch of `known`'s points, sent with the sign-in `token`, which the store checks is a
+   * live sign-in of the session's owner: so a batch costs one statement on PostgreSQL.
+   */
+  async postPoints(known: SessionKey, batch: PointsRequest, token: string) {
     const now = this.now();
     const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
     const area = JSON.parse(known.raceAreaJson) as RaceArea;
@@ -248,6 +256,7 @@ export class RaceDay {
     }
     const store = (tracks: Tracks) =>
       tracks.storeBatch(
+        { token, userId: known.userId },
         known.sid,
         now,
         { openFor: eventOpenFor, afterFinish },
@@ -259,10 +268,11 @@ export class RaceDay {
     // committed before this one reads, or waits until this one has committed.
     const { held, finishedAt, ended, event } =
       this.data.database.dialect === "postgres"
-        ? await this.storeThenScan(known.sid, await store(this.data.tracks), highest)
+        ? await this.storeThenScan(known.sid, await store(this.data.tracks), token, highest)
         : await this.data.transaction(async (tx) => {
             const stored = await store(tx.tracks);
-            if (!stored || stored.closed) return this.closedBatch(stored, highest);
+            if (typeof stored !== "object" || stored.closed)
+              return this.closedBatch(tx, stored, token, highest);
             const { session, event } = stored;
             this.warnConflicts(session, stored.conflicts);
             const outcome = await scanForFinish(
@@ -290,8 +300,20 @@ export class RaceDay {
     return { maxSeq, ended };
   }
 
-  /** A batch for an unknown session, or one that is closed: nothing was stored. */
-  private closedBatch(stored: StoredBatch | undefined, highest: (held: number) => number) {
+  /**
+   * A batch refused, or for a session that is closed: nothing was stored. A token that is not the
+   * owner's is a 401 when it is no live sign-in at all, else a 404 like any other person's session.
+   */
+  private async closedBatch(
+    data: RaceData,
+    stored: StoredBatch | "signed out" | undefined,
+    token: string,
+    highest: (held: number) => number,
+  ) {
+    if (stored === "signed out" && (await data.people.sessionUserId(token, this.now())))
+      stored = undefined;
+    if (stored === "signed out")
+      throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
     if (!stored) throw new Refusal("notFound", "The server doesn't know this tracking.");
     const { session, event } = stored;
     // The batch is acknowledged so the phone's queue drains.
@@ -320,10 +342,12 @@ export class RaceDay {
    */
   private async storeThenScan(
     sid: number,
-    stored: StoredBatch | undefined,
+    stored: StoredBatch | "signed out" | undefined,
+    token: string,
     highest: (held: number) => number,
   ) {
-    if (!stored || stored.closed) return this.closedBatch(stored, highest);
+    if (typeof stored !== "object" || stored.closed)
+      return this.closedBatch(this.data, stored, token, highest);
     const { session, event } = stored;
     this.warnConflicts(session, stored.conflicts);
     const done = { held: session.maxSeq, ended: false, event };

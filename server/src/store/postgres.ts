@@ -206,7 +206,8 @@ CREATE TABLE IF NOT EXISTS score_code (
   code TEXT NOT NULL,
   PRIMARY KEY (event_id, boat_id)
 );
--- A points batch in one statement, so in one round trip and its own transaction: locks the
+-- A points batch in one statement, so in one round trip and its own transaction: checks that
+-- p_token is a live sign-in of p_user, the session's owner (else it answers signed_out), locks the
 -- session (a batch of the same session at another instance waits for this one's commit, and then
 -- sees its points), stores the new points once by (sid, seq), lists the repeats that differ from
 -- what is held, moves max_seq along the unbroken run (over p_passed too: seqs taken without being
@@ -216,7 +217,7 @@ CREATE TABLE IF NOT EXISTS score_code (
 -- scan's write checks it still holds. A session that is closed (ended, or its race over: p_now
 -- past the event's close or past its finish plus p_after_finish) stores nothing.
 CREATE OR REPLACE FUNCTION store_points(
-  p_sid BIGINT, p_now BIGINT, p_open_for BIGINT, p_after_finish BIGINT,
+  p_token TEXT, p_user TEXT, p_sid BIGINT, p_now BIGINT, p_open_for BIGINT, p_after_finish BIGINT,
   p_seq BIGINT[], p_t BIGINT[], p_lat DOUBLE PRECISION[], p_lng DOUBLE PRECISION[],
   p_acc DOUBLE PRECISION[], p_speed DOUBLE PRECISION[], p_heading DOUBLE PRECISION[],
   p_in_area BOOLEAN[], p_passed BIGINT[], p_clock BIGINT[]
@@ -236,6 +237,10 @@ DECLARE
   committee json;
   version TEXT;
 BEGIN
+  IF NOT EXISTS (SELECT 1 FROM session WHERE token = p_token AND "userId" = p_user
+    AND "expiresAt" > to_timestamp(p_now / 1000.0)) THEN
+    RETURN json_build_object('signed_out', true);
+  END IF;
   SELECT * INTO s FROM track_session WHERE sid = p_sid FOR UPDATE;
   IF NOT FOUND THEN RETURN NULL; END IF;
   SELECT * INTO e FROM event WHERE id = s.event_id;

@@ -2,6 +2,7 @@
 import { sql } from "kysely";
 import { Clock } from "./clock.ts";
 import { forUpdate, Repository } from "./database.ts";
+import { People } from "./people.ts";
 import {
   bool,
   eventFrom,
@@ -140,8 +141,8 @@ export class Tracks extends Repository {
   }
 
   /**
-   * Stores a batch under the session's lock (see `lockSession`), in a transaction the finish scan
-   * then joins: the points in `points` that are new, their `shown` flag from `inArea` or a test
+   * Stores a batch of `owner`'s, whose token must be a live sign-in of the session's owner (else
+   * "signed out" and nothing is stored), under the session's lock (see `lockSession`): the points in `points` that are new, their `shown` flag from `inArea` or a test
    * window, the session's new maxSeq (over `passed` too), and the clock counts when a point was
    * new. A closed session stores nothing. On PostgreSQL this is one call of `store_points`, its
    * own transaction, since each statement there is a network round trip: the scan then writes
@@ -149,15 +150,18 @@ export class Tracks extends Repository {
    * Undefined for an unknown session.
    */
   async storeBatch(
+    owner: { token: string; userId: string },
     sid: number,
     now: number,
     rules: ClosingRules,
     points: readonly BatchPoint[],
     passed: readonly number[],
     clock: ClockCounts | null,
-  ): Promise<StoredBatch | undefined> {
+  ): Promise<StoredBatch | "signed out" | undefined> {
     if (this.dialect === "postgres")
-      return this.storeBatchInPostgres(sid, now, rules, points, passed, clock);
+      return this.storeBatchInPostgres(owner, sid, now, rules, points, passed, clock);
+    if ((await new People(this.q, this.dialect).sessionUserId(owner.token, now)) !== owner.userId)
+      return "signed out";
     const session = await this.lockSession(sid);
     const eventRow = await this.one(sql`SELECT * FROM event WHERE id = ${session.eventId}`);
     if (!eventRow) return undefined;
@@ -186,19 +190,22 @@ export class Tracks extends Repository {
   }
 
   private async storeBatchInPostgres(
+    owner: { token: string; userId: string },
     sid: number,
     now: number,
     rules: ClosingRules,
     points: readonly BatchPoint[],
     passed: readonly number[],
     clock: ClockCounts | null,
-  ): Promise<StoredBatch | undefined> {
+  ): Promise<StoredBatch | "signed out" | undefined> {
     const column = <K extends keyof BatchPoint>(key: K) => points.map((p) => p[key]);
-    const r = await this.one(sql`SELECT store_points(${sid}, ${now}, ${rules.openFor},
+    const r = await this
+      .one(sql`SELECT store_points(${owner.token}, ${owner.userId}, ${sid}, ${now}, ${rules.openFor},
       ${rules.afterFinish}, ${column("seq")}, ${column("t")}, ${column("lat")}, ${column("lng")},
       ${column("acc")}, ${column("speed")}, ${column("heading")}, ${column("inArea")}, ${passed},
       ${clock && [clock.offsetMs, clock.phone, clock.gps, clock.same, clock.unknown]}) AS stored`);
     const stored = r!["stored"] as {
+      signed_out?: true;
       closed: boolean;
       session: Record<string, unknown>;
       event: Record<string, unknown>;
@@ -213,6 +220,7 @@ export class Tracks extends Repository {
       any_committee?: boolean;
     } | null;
     if (!stored) return undefined;
+    if (stored.signed_out) return "signed out";
     const session = sessionFrom(stored.session);
     const event = eventFrom(stored.event);
     if (stored.closed) return { session, event, closed: true, inserted: [], conflicts: [] };
