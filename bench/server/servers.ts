@@ -110,7 +110,7 @@ const profileDir = process.env["BENCH_PROFILE"];
 const profiler = profileDir ? new Session() : undefined;
 profiler?.connect();
 let mark = performance.eventLoopUtilization();
-parentPort!.on("message", async (message: "mark" | "busy") => {
+async function answer(message: "mark" | "busy"): Promise<void> {
   if (message === "mark") {
     mark = performance.eventLoopUtilization();
     await profiler?.post("Profiler.enable");
@@ -123,7 +123,8 @@ parentPort!.on("message", async (message: "mark" | "busy") => {
     writeFileSync(join(profileDir!, `${kind}-${threadId}.cpuprofile`), JSON.stringify(profile));
   }
   parentPort!.postMessage(busy);
-});
+}
+parentPort!.on("message", (message: "mark" | "busy") => void answer(message));
 parentPort!.postMessage(
   await (kind === "race" ? race() : kind === "instance" ? instance() : floor()),
 );
