@@ -135,4 +135,51 @@ describe.skipIf(testBackend !== "postgres")("the finish scan after a stored batc
     expect(await server.parts.data.tracks.saveScanIf(sid, await version(), stale)).toBe(true);
     expect(await scan()).toEqual({ scan_seq: 2, scan_away: 0, scan_anchor: -1 });
   });
+
+  it("follows overlapping batches sent to two instances at once to the track's end, and finds the finish once", async () => {
+    const other = await startRaceServer({ sharing: server, now: () => clock });
+    try {
+      const { session, sid } = await race();
+      clock = start + 700 * second;
+      const to = (target: { url: string }, points: unknown[]) =>
+        call(target, `/api/track/sessions/${session}/points`, { body: { points }, token });
+      expect((await to(server, out())).status).toBe(200);
+      // Sailing about 500 m north of the line, 10 s a fix: each batch to both instances at once,
+      // and its second half once more.
+      const sea = (seq: number) => fix(seq, start + (120 + (seq - 2) * 10) * second, north(500));
+      let next = 3;
+      for (let round = 0; round < 15; round++) {
+        const batch = Array.from({ length: 4 }, (_, i) => sea(next + i));
+        const answers = await Promise.all([
+          to(server, batch),
+          to(other, batch),
+          to(server, batch.slice(2)),
+        ]);
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+        next += 4;
+      }
+      const scanned = await rows(
+        server.parts.db,
+        "SELECT scan_seq, scan_away, max_seq FROM track_session WHERE sid = ?",
+        sid,
+      );
+      expect(scanned[0]).toEqual({ scan_seq: next - 1, scan_away: 1, max_seq: next - 1 });
+      // Back over the line, the crossing to both instances at once.
+      const last = start + (120 + (next - 3) * 10) * second;
+      const crossing = [
+        fix(next, last + 20 * second, north(50)),
+        fix(next + 1, last + 30 * second, north(-50)),
+      ];
+      const finished = await Promise.all([to(server, crossing), to(other, crossing)]);
+      expect(finished.map((a) => a.status)).toEqual([200, 200]);
+      const finishes = await rows(
+        server.parts.db,
+        "SELECT finished_at FROM finish WHERE event_id = ?",
+        eventId,
+      );
+      expect(finishes).toEqual([{ finished_at: last + 25 * second }]);
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
 });
