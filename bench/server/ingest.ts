@@ -1,9 +1,11 @@
 // Ingest benchmark: many phones posting small batches at once, against the bare HTTP floor of a
-// Hono JSON handler on the same machine, plus the latency of full 500-point batches.
+// Hono JSON handler on the same machine, plus the latency of full 500-point batches. The same
+// load, from the same client threads, for every server.
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import { startCluster } from "../../scripts/postgres.ts";
-import { maxBatch, startPole, type PointJson } from "@corvane/protocol";
+import { maxBatch } from "@corvane/protocol";
+import { post, type Load } from "./ingest_client.ts";
 import { percentile } from "./stats.ts";
 import type { RaceSetup, Synchronous } from "./servers.ts";
 
@@ -37,65 +39,43 @@ function startWorker(
   });
 }
 
-/** `size` fixes ending now, 10 ms apart: the server keeps only fixes dated within their session. */
-function batch(from: number, size: number): PointJson[] {
-  const now = Date.now();
-  return Array.from({ length: size }, (_, i) => {
-    const seq = from + i;
-    return {
-      seq,
-      t: now - (size - 1 - i) * 10,
-      lat: startPole.lat + Math.sin(seq / 300) * 0.004,
-      lng: startPole.lng + Math.cos(seq / 300) * 0.004,
-      acc: 4,
-      speed: 3.1,
-      heading: 87,
-    };
-  });
-}
-
-async function post(
-  setup: RaceSetup,
-  session: string,
-  from: number,
-  size: number,
-  url = setup.url,
-) {
-  const response = await fetch(`${url}/api/track/sessions/${session}/points`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
-    body: JSON.stringify({
-      points: batch(from, size),
-      clock: { offsetMs: 0, phone: 0, gps: size, same: 0, unknown: 0 },
-    }),
-  });
-  const body = (await response.json()) as { maxSeq?: number };
-  if (response.status !== 200) throw new Error(`points answered ${response.status}`);
-  return body;
-}
+/** Client threads the load is spread over, each with its share of the sessions. */
+const clients = Number(process.env["BENCH_CLIENTS"] ?? 4);
 
 /**
  * Every session posts one batch after another for `seconds`; all sessions at once. With several
  * instances each batch goes to the next one in turn, as behind a round-robin proxy.
  */
 async function load(setup: RaceSetup, urls: string[] = [setup.url]) {
-  const latencies: number[] = [];
-  let points = 0;
-  let turn = 0;
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(
-    setup.sessions.slice(0, sessions).map(async (session) => {
-      let seq = 0;
-      while (performance.now() < until) {
-        const began = performance.now();
-        await post(setup, session, seq, batchSize, urls[turn++ % urls.length]);
-        latencies.push(performance.now() - began);
-        seq += batchSize;
-        points += batchSize;
-      }
-    }),
+  const shares = Array.from({ length: clients }, (_, c) =>
+    setup.sessions.slice(0, sessions).filter((_, i) => i % clients === c),
   );
-  return { points, requests: latencies.length, latencies };
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ points: number; latencies: number[] }>((resolve, reject) => {
+          const client = new Worker(new URL("./ingest_client.ts", import.meta.url), {
+            workerData: {
+              load: {
+                urls,
+                token: setup.token,
+                sessions: share,
+                batchSize,
+                seconds,
+              } satisfies Load,
+            },
+          });
+          client.once("message", resolve);
+          client.once("error", reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    points: results.reduce((n, r) => n + r.points, 0),
+    requests: latencies.length,
+    latencies,
+  };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -125,7 +105,7 @@ async function raceRun(
   let next = 0;
   for (let i = 0; i < 200; i++) {
     const began = performance.now();
-    await post(race.setup, fullSession, next, maxBatch, urls[i % urls.length]);
+    await post(urls[i % urls.length]!, race.setup.token, fullSession, next, maxBatch);
     fullLatencies.push(performance.now() - began);
     next += maxBatch;
   }

@@ -30,20 +30,31 @@ const committee = await raceDay.startSession(officer, event, {
   kind: "committee",
   device: "bench",
 });
-await raceDay.postPoints(await raceDay.ownSession(officer, committee.id), {
-  points: [
-    {
-      seq: 0,
-      t: now - 60_000,
-      lat: startPole.lat,
-      lng: 151.198912,
-      acc: null,
-      speed: null,
-      heading: null,
-    },
-  ],
-  clock: undefined,
+// A batch is stored with the sign-in it came with: the officer's, as the sign-in answer gives it.
+const signedIn = await fetch(`${server.url}/api/auth/sign-in/email`, {
+  method: "POST",
+  headers: { "content-type": "application/json", origin: server.url },
+  body: JSON.stringify({ email: "officer@demo.ostrelle.invalid", password: "demo-officer-1" }),
 });
+const officerToken = ((await signedIn.json()) as { token: string }).token;
+await raceDay.postPoints(
+  await raceDay.ownSession(officer, committee.id),
+  {
+    points: [
+      {
+        seq: 0,
+        t: now - 60_000,
+        lat: startPole.lat,
+        lng: 151.198912,
+        acc: null,
+        speed: null,
+        heading: null,
+      },
+    ],
+    clock: undefined,
+  },
+  officerToken,
+);
 for (const [b, boatId] of boats.entries()) {
   const session = await raceDay.startSession(skipper, event, {
     eventId,

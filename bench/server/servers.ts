@@ -1,7 +1,10 @@
 // Runs inside a worker thread so that the load generator and the server under test do not share
 // one event loop. The parent sends which server to start; the worker answers with its address.
 import { performance } from "node:perf_hooks";
-import { parentPort, workerData } from "node:worker_threads";
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
+import { join } from "node:path";
+import { parentPort, threadId, workerData } from "node:worker_threads";
 import { Hono } from "hono";
 import { serve } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
@@ -85,8 +88,8 @@ async function race(): Promise<RaceSetup> {
 function floor(): Promise<RaceSetup> {
   const app = new Hono();
   app.post("/api/track/sessions/:id/points", async (c) => {
-    const body = await c.req.json<{ points: unknown[] }>();
-    return c.json({ maxSeq: body.points.length, ended: false });
+    const body = await c.req.json<{ points: Array<{ seq: number }> }>();
+    return c.json({ maxSeq: body.points.at(-1)?.seq ?? null, ended: false });
   });
   return new Promise((resolve) => {
     serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, (info: AddressInfo) => {
@@ -101,12 +104,27 @@ function floor(): Promise<RaceSetup> {
 }
 
 // After the set-up the parent asks "mark" at the start of a run and "busy" at its end: the
-// answer is how long this thread's event loop was busy in between, in ms.
+// answer is how long this thread's event loop was busy in between, in ms. With BENCH_PROFILE set
+// to a folder, the thread's CPU profile of that span is written there.
+const profileDir = process.env["BENCH_PROFILE"];
+const profiler = profileDir ? new Session() : undefined;
+profiler?.connect();
 let mark = performance.eventLoopUtilization();
-parentPort!.on("message", (message: "mark" | "busy") => {
-  if (message === "mark") mark = performance.eventLoopUtilization();
-  else parentPort!.postMessage(performance.eventLoopUtilization(mark).active);
-});
+async function answer(message: "mark" | "busy"): Promise<void> {
+  if (message === "mark") {
+    mark = performance.eventLoopUtilization();
+    await profiler?.post("Profiler.enable");
+    await profiler?.post("Profiler.start");
+    return;
+  }
+  const busy = performance.eventLoopUtilization(mark).active;
+  if (profiler) {
+    const { profile } = await profiler.post("Profiler.stop");
+    writeFileSync(join(profileDir!, `${kind}-${threadId}.cpuprofile`), JSON.stringify(profile));
+  }
+  parentPort!.postMessage(busy);
+}
+parentPort!.on("message", (message: "mark" | "busy") => void answer(message));
 parentPort!.postMessage(
   await (kind === "race" ? race() : kind === "instance" ? instance() : floor()),
 );

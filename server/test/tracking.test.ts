@@ -272,6 +272,30 @@ describe("points", () => {
     }
   });
 
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ["sign-out", (token) => call(t, "/api/auth/sign-out", { body: {}, token })],
+    [
+      "the organiser's revoke",
+      async () => t.admin.revokeSessions((await t.admin.userIdOf(skipper.email))!),
+    ],
+  ])(
+    "answers 401 and keeps nothing once the sign-in ended by %s, for a session it knows",
+    async (_how, end) => {
+      const token = await signIn(t, skipper);
+      const session = await startBoat(token);
+      expect((await post(session, [point(0)], token)).status).toBe(200);
+      await end(token);
+      try {
+        const answer = await post(session, [point(1)], token);
+        expect(answer.status).toBe(401);
+        expect(await storedSeqs(session)).toEqual([0]);
+      } finally {
+        // The revoke ends every sign-in of the skipper's.
+        skipperToken = await signIn(t, skipper);
+      }
+    },
+  );
+
   it("refuses a body above 1 MiB with 413", async () => {
     const session = await startBoat();
     const huge = JSON.stringify({ points: [], padding: "x".repeat(1024 * 1024) });

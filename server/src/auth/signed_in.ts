@@ -5,7 +5,7 @@ import type { RaceData } from "../store/race_data.ts";
 
 export type SignedInEnv = { Variables: { userId: string } };
 
-function bearerToken(header: string | undefined): string | undefined {
+export function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined || header.slice(0, 7).toLowerCase() !== "bearer ") return undefined;
   const token = header.slice(7).trim();
   if (token === "") return undefined;

@@ -3,15 +3,17 @@
 import { Refusal } from "../refusals.ts";
 import type { ServerSettings } from "../settings.ts";
 import type {
+  BatchPoint,
   BoatRow,
   EventRow,
   Fix,
   RaceData,
+  SessionKey,
   SessionRow,
-  StoredPoint,
 } from "../store/race_data.ts";
 import { newId } from "../store/race_data.ts";
-import { rescanEvent, scanForFinish } from "./finish.ts";
+import { rescanEvent, saveScan, scanForFinish, scanLocked } from "./finish.ts";
+import type { StoredBatch, Tracks } from "../store/tracks.ts";
 import {
   areaContains,
   defaultRaceArea,
@@ -43,6 +45,8 @@ export const behindAllowed = 60_000;
 export const sessionsPerPerson = 50;
 /** Someone with a part in a race sees its live view from a day before the start. */
 const ownLiveOpensBefore = 24 * hour;
+/** Sessions whose fixed part an instance remembers, so a batch need not read it again. */
+const sessionsRemembered = 10_000;
 
 const iso = (t: number | null): string | null => (t === null ? null : new Date(t).toISOString());
 
@@ -63,6 +67,8 @@ export class RaceDay {
   private readonly data: RaceData;
   private readonly settings: ServerSettings;
   private readonly now: () => number;
+  /** By id; a session's key never changes and sessions are never deleted. */
+  private readonly sessionKeys = new Map<string, SessionKey>();
 
   constructor(data: RaceData, settings: ServerSettings, now: () => number) {
     this.data = data;
@@ -199,12 +205,26 @@ export class RaceDay {
     };
   }
 
+  /** A session's fixed part by its id, or undefined when there is no such session. */
+  async sessionKey(sessionId: string): Promise<SessionKey | undefined> {
+    const known = this.sessionKeys.get(sessionId);
+    if (known) return known;
+    const row = await this.data.tracks.session(sessionId);
+    if (!row) return undefined;
+    const { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson } = row;
+    const key = { sid, id, userId, eventId, kind, boatId, startedAt, endsAt, raceAreaJson };
+    if (this.sessionKeys.size >= sessionsRemembered)
+      this.sessionKeys.delete(this.sessionKeys.keys().next().value!);
+    this.sessionKeys.set(sessionId, key);
+    return key;
+  }
+
   /** One of the user's own track sessions; another person's is as unknown as a made-up id. */
-  async ownSession(userId: string, sessionId: string): Promise<SessionRow> {
-    const session = await this.data.tracks.session(sessionId);
-    if (!session || session.userId !== userId)
+  async ownSession(userId: string, sessionId: string): Promise<SessionKey> {
+    const key = await this.sessionKey(sessionId);
+    if (!key || key.userId !== userId)
       throw new Refusal("notFound", "The server doesn't know this tracking.");
-    return session;
+    return key;
   }
 
   /**
@@ -217,59 +237,62 @@ export class RaceDay {
     return finishedAt === null ? close : Math.min(close, finishedAt + afterFinish);
   }
 
-  async postPoints(known: SessionRow, batch: PointsRequest) {
-    const event = await this.data.events.event(known.eventId);
-    if (!event) throw new Refusal("notFound", "The server doesn't know this tracking.");
+  /**
+   * Stores a batch of `known`'s points, sent with the sign-in `token`, which the store checks is a
+   * live sign-in of the session's owner: so a batch costs one statement on PostgreSQL.
+   */
+  async postPoints(known: SessionKey, batch: PointsRequest, token: string) {
     const now = this.now();
-    const over = (finishedAt: number | null) => now >= this.raceOverAt(event, finishedAt);
     const highest = (held: number) => batch.points.reduce((max, p) => Math.max(max, p.seq), held);
-    // Read again under the session's lock: a batch of the same session at another instance
-    // either committed before this one reads, or waits until this one has committed.
-    const { held, finishedAt, ended } = await this.data.transaction(async (tx) => {
-      const session = await tx.tracks.lockSession(known.sid);
-      // A closed session keeps nothing more; the batch is acknowledged so the phone's queue
-      // drains.
-      if (session.endedAt !== null || over(session.finishedAt))
-        return {
-          held: highest(session.maxSeq),
-          finishedAt: session.finishedAt,
-          ended: session.endedAt !== null,
-        };
-      const area = JSON.parse(session.raceAreaJson) as RaceArea;
-      const windows = await tx.tracks.testWindows(session.sid);
-      const from = session.startedAt - behindAllowed;
-      const until = Math.min(session.endsAt, now + aheadAllowed);
-      const kept: StoredPoint[] = [];
-      const passed: number[] = [];
-      for (const p of batch.points) {
-        // A fix dated outside its session cannot be the boat's; the phone cannot mend it either.
-        if (p.t < from || p.t > until) passed.push(p.seq);
-        else
-          kept.push({
-            ...p,
-            shown: areaContains(area, p) || windows.some((w) => p.t >= w.from && p.t <= w.until),
-          });
-      }
-      const stored = await tx.tracks.insertPoints(session, kept, passed, now);
-      if (stored.conflicts.length > 0)
-        console.warn(
-          `Track session ${session.id}: seq ${stored.conflicts.join(", ")} sent again with other ` +
-            "content; the first is kept.",
-        );
-      if (batch.clock && stored.inserted.length > 0)
-        await tx.clock.saveCounts(session.sid, now, batch.clock);
-      const found = await scanForFinish(
-        tx,
-        session,
-        this.eventCourse(event),
-        event.startAt,
-        this.settings.finishAwayM,
-        stored.inserted,
+    const area = JSON.parse(known.raceAreaJson) as RaceArea;
+    const from = known.startedAt - behindAllowed;
+    const until = Math.min(known.endsAt, now + aheadAllowed);
+    const kept: BatchPoint[] = [];
+    const passed: number[] = [];
+    for (const p of batch.points) {
+      // A fix dated outside its session cannot be the boat's; the phone cannot mend it either.
+      if (p.t < from || p.t > until) passed.push(p.seq);
+      else kept.push({ ...p, inArea: areaContains(area, p) });
+    }
+    const store = (tracks: Tracks) =>
+      tracks.storeBatch(
+        { token, userId: known.userId },
+        known.sid,
+        now,
+        { openFor: eventOpenFor, afterFinish },
+        kept,
+        passed,
+        batch.clock ?? null,
       );
-      return { held: stored.maxSeq, finishedAt: found ?? session.finishedAt, ended: false };
-    });
+    // Stored under the session's lock: a batch of the same session at another instance either
+    // committed before this one reads, or waits until this one has committed.
+    const { held, finishedAt, ended, event } =
+      this.data.database.dialect === "postgres"
+        ? await this.storeThenScan(known.sid, await store(this.data.tracks), token, highest)
+        : await this.data.transaction(async (tx) => {
+            const stored = await store(tx.tracks);
+            if (typeof stored !== "object" || stored.closed)
+              return this.closedBatch(tx, stored, token, highest);
+            const { session, event } = stored;
+            this.warnConflicts(session, stored.conflicts);
+            const outcome = await scanForFinish(
+              tx,
+              session,
+              this.eventCourse(event),
+              event.startAt,
+              this.settings.finishAwayM,
+              stored.inserted,
+            );
+            const found = outcome && (await saveScan(tx, session, outcome));
+            return {
+              held: session.maxSeq,
+              finishedAt: found ?? session.finishedAt,
+              ended: false,
+              event,
+            };
+          });
     const maxSeq = held < 0 ? null : held;
-    if (over(finishedAt))
+    if (now >= this.raceOverAt(event, finishedAt))
       throw new Refusal("sessionClosed", "The race is over for this boat.", {
         maxSeq,
         ended: true,
@@ -277,7 +300,91 @@ export class RaceDay {
     return { maxSeq, ended };
   }
 
-  async endSession(session: SessionRow) {
+  /**
+   * A batch refused, or for a session that is closed: nothing was stored. A token that is not the
+   * owner's is a 401 when it is no live sign-in at all, else a 404 like any other person's session.
+   */
+  private async closedBatch(
+    data: RaceData,
+    stored: StoredBatch | "signed out" | undefined,
+    token: string,
+    highest: (held: number) => number,
+  ) {
+    if (stored === "signed out" && (await data.people.sessionUserId(token, this.now())))
+      stored = undefined;
+    if (stored === "signed out")
+      throw new Refusal("signedOut", "Your sign-in has expired. Sign in again.");
+    if (!stored) throw new Refusal("notFound", "The server doesn't know this tracking.");
+    const { session, event } = stored;
+    // The batch is acknowledged so the phone's queue drains.
+    return {
+      held: highest(session.maxSeq),
+      finishedAt: session.finishedAt,
+      ended: session.endedAt !== null,
+      event,
+    };
+  }
+
+  private warnConflicts(session: SessionRow, conflicts: readonly number[]): void {
+    if (conflicts.length > 0)
+      console.warn(
+        `Track session ${session.id}: seq ${conflicts.join(", ")} sent again with other ` +
+          "content; the first is kept.",
+      );
+  }
+
+  /**
+   * The finish scan after a batch that was stored in its own transaction (PostgreSQL, where every
+   * statement is a round trip). Its stopping point is written only if the session's row is as the
+   * batch left it; when another batch, scan or rescan came between, or the scan found the finish,
+   * it runs again under the session's lock. Points stored by a batch whose scan never ran (the
+   * server stopped between the two) are scanned with the next batch, new points or not.
+   */
+  private async storeThenScan(
+    sid: number,
+    stored: StoredBatch | "signed out" | undefined,
+    token: string,
+    highest: (held: number) => number,
+  ) {
+    if (typeof stored !== "object" || stored.closed)
+      return this.closedBatch(this.data, stored, token, highest);
+    const { session, event } = stored;
+    this.warnConflicts(session, stored.conflicts);
+    const done = { held: session.maxSeq, ended: false, event };
+    const course = this.eventCourse(event);
+    const awayM = this.settings.finishAwayM;
+    if (stored.inserted.length === 0) {
+      if (!stored.unlocked?.unscanned) return { ...done, finishedAt: session.finishedAt };
+      const finishedAt = await scanLocked(this.data, sid, course, event.startAt, awayM, []);
+      return { ...done, finishedAt };
+    }
+    const outcome = await scanForFinish(
+      this.data,
+      session,
+      course,
+      event.startAt,
+      awayM,
+      stored.inserted,
+      stored.scanStart,
+    );
+    if (!outcome) return { ...done, finishedAt: session.finishedAt };
+    if (
+      !outcome.finish &&
+      (await this.data.tracks.saveScanIf(sid, stored.unlocked!.version, outcome))
+    )
+      return { ...done, finishedAt: session.finishedAt };
+    const finishedAt = await scanLocked(
+      this.data,
+      sid,
+      course,
+      event.startAt,
+      awayM,
+      stored.inserted,
+    );
+    return { ...done, finishedAt };
+  }
+
+  async endSession(session: SessionKey) {
     const now = this.now();
     await this.data.transaction(async ({ tracks }) => {
       await tracks.endSession(session.id, now);
@@ -286,7 +393,7 @@ export class RaceDay {
     return { id: session.id, ended: true };
   }
 
-  async setTestMode(session: SessionRow, { on }: TestModeRequest) {
+  async setTestMode(session: SessionKey, { on }: TestModeRequest) {
     const now = this.now();
     if (!on) {
       await this.data.tracks.closeTestWindows(session.sid, now);

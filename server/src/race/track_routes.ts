@@ -2,23 +2,38 @@
 import { Hono } from "hono";
 import { createMiddleware } from "hono/factory";
 import {
+  checkBody,
   crewBoatRequest,
   pointsRequest,
   sessionEventRequest,
   startSessionRequest,
   testModeRequest,
 } from "@corvane/protocol";
-import { signedIn, type SignedInEnv } from "../auth/signed_in.ts";
+import { bearerToken, signedIn, type SignedInEnv } from "../auth/signed_in.ts";
 import { jsonBody, validJson } from "../http/json_body.ts";
-import type { EventRow, RaceData, SessionRow } from "../store/race_data.ts";
+import type { EventRow, RaceData, SessionKey } from "../store/race_data.ts";
 import type { RaceDay } from "./race_day.ts";
 
+const notParsed = Symbol("no JSON");
+
 type TrackEnv = {
-  Variables: SignedInEnv["Variables"] & { event: EventRow; session: SessionRow };
+  Variables: SignedInEnv["Variables"] & { event: EventRow; session: SessionKey };
 };
 
 export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number) {
   const routes = new Hono<TrackEnv>();
+  // A phone sends points batches over and over: a well-formed batch for a session this instance
+  // knows goes straight to the store, which checks the sign-in in the statement that stores the
+  // points. Anything else goes the usual way below, answered as it always was (401, a body that
+  // is no JSON, 404, 400).
+  routes.post("/sessions/:id/points", async (c, next) => {
+    const token = bearerToken(c.req.header("authorization"));
+    const body: unknown = await c.req.json().catch(() => notParsed);
+    const checked = token !== undefined && body !== notParsed && checkBody(pointsRequest, body);
+    const key = checked && checked.ok && (await raceDay.sessionKey(c.req.param("id")));
+    if (!checked || !checked.ok || !key) return next();
+    return c.json(await raceDay.postPoints(key, checked.value, token!));
+  });
   routes.use(signedIn(data, now));
 
   // The race and the session in the path are looked up before the body's shape is checked, so a
@@ -46,7 +61,13 @@ export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number)
       c.json(await raceDay.startSession(c.get("userId"), c.get("event"), c.req.valid("json"))),
   );
   routes.post("/sessions/:id/points", jsonBody, ownSession, validJson(pointsRequest), async (c) =>
-    c.json(await raceDay.postPoints(c.get("session"), c.req.valid("json"))),
+    c.json(
+      await raceDay.postPoints(
+        c.get("session"),
+        c.req.valid("json"),
+        bearerToken(c.req.header("authorization"))!,
+      ),
+    ),
   );
   routes.post("/sessions/:id/end", ownSession, async (c) =>
     c.json(await raceDay.endSession(c.get("session"))),

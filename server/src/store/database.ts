@@ -16,8 +16,8 @@ export interface Database {
   readonly kysely: Queries;
   /**
    * Runs `work` atomically: all of it is stored, or none of it, and it resolves only once the
-   * commit is durable. Work on one session's points is serialised across instances by the row
-   * lock `lockSession` takes.
+   * commit is durable. Work on one session's points is serialised across instances by the lock
+   * on the session's row (`lockSession`, and on PostgreSQL `store_points`).
    */
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** Resolves once every write made so far outside `transaction` is durable too. */

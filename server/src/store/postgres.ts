@@ -230,4 +230,130 @@ CREATE TABLE IF NOT EXISTS finish_review (
   reviewed_by TEXT NOT NULL,
   PRIMARY KEY (event_id, boat_id)
 );
+-- A points batch in one statement, so in one round trip and its own transaction: checks that
+-- p_token is a live sign-in of p_user, the session's owner (else it answers signed_out), locks the
+-- session (a batch of the same session at another instance waits for this one's commit, and then
+-- sees its points), stores the new points once by (sid, seq), lists the repeats that differ from
+-- what is held, moves max_seq along the unbroken run (over p_passed too: seqs taken without being
+-- stored), keeps the clock counts when a point was new, and hands back what the finish scan needs
+-- to start from: the anchor fix, the seq stored before the new points, the committee boat's fix
+-- at the last new point, whether points wait unscanned, and the row's version (xmin) that the
+-- scan's write checks it still holds. A session that is closed (ended, or its race over: p_now
+-- past the event's close or past its finish plus p_after_finish) stores nothing.
+CREATE OR REPLACE FUNCTION store_points(
+  p_token TEXT, p_user TEXT, p_sid BIGINT, p_now BIGINT, p_open_for BIGINT, p_after_finish BIGINT,
+  p_seq BIGINT[], p_t BIGINT[], p_lat DOUBLE PRECISION[], p_lng DOUBLE PRECISION[],
+  p_acc DOUBLE PRECISION[], p_speed DOUBLE PRECISION[], p_heading DOUBLE PRECISION[],
+  p_in_area BOOLEAN[], p_passed BIGINT[], p_clock BIGINT[]
+) RETURNS json LANGUAGE plpgsql AS $$
+DECLARE
+  s track_session%ROWTYPE;
+  e event%ROWTYPE;
+  added BIGINT[];
+  differing BIGINT[] := '{}';
+  mark BIGINT;
+  skipped BIGINT[];
+  k INT := 1;
+  r RECORD;
+  anchor json;
+  before_seq BIGINT;
+  last_t BIGINT;
+  committee json;
+  version TEXT;
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM session WHERE token = p_token AND "userId" = p_user
+    AND "expiresAt" > to_timestamp(p_now / 1000.0)) THEN
+    RETURN json_build_object('signed_out', true);
+  END IF;
+  SELECT * INTO s FROM track_session WHERE sid = p_sid FOR UPDATE;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  SELECT * INTO e FROM event WHERE id = s.event_id;
+  IF s.ended_at IS NOT NULL
+    OR p_now >= least(e.start_at + p_open_for, s.finished_at + p_after_finish) THEN
+    RETURN json_build_object('closed', true, 'session', row_to_json(s), 'event', row_to_json(e));
+  END IF;
+
+  WITH batch AS (
+    SELECT * FROM unnest(p_seq, p_t, p_lat, p_lng, p_acc, p_speed, p_heading, p_in_area)
+      WITH ORDINALITY AS b(seq, t, lat, lng, acc, speed, heading, in_area, ord)
+  ), stored AS (
+    INSERT INTO point (sid, seq, t, lat, lng, acc, speed, heading, shown, received_at)
+    SELECT p_sid, b.seq, b.t, b.lat, b.lng, b.acc, b.speed, b.heading,
+      CASE WHEN b.in_area OR EXISTS (SELECT 1 FROM test_window w
+        WHERE w.sid = p_sid AND b.t >= w.from_t AND b.t <= w.until_t) THEN 1 ELSE 0 END,
+      p_now
+    FROM batch b ORDER BY b.ord
+    ON CONFLICT DO NOTHING RETURNING seq
+  )
+  SELECT coalesce(array_agg(seq ORDER BY seq), '{}') INTO added FROM stored;
+
+  -- A seq sent twice in one batch: the first is stored, the second is a repeat of it.
+  IF cardinality(added) < cardinality(p_seq) THEN
+    SELECT coalesce(array_agg(DISTINCT b.seq), '{}') INTO differing
+    FROM (SELECT u.*, row_number() OVER (PARTITION BY u.seq ORDER BY u.ord) AS nth
+      FROM unnest(p_seq, p_t, p_lat, p_lng, p_acc, p_speed, p_heading)
+        WITH ORDINALITY AS u(seq, t, lat, lng, acc, speed, heading, ord)) b
+    JOIN point p ON p.sid = p_sid AND p.seq = b.seq
+    WHERE (b.nth > 1 OR NOT b.seq = ANY(added))
+      AND (p.t, p.lat, p.lng, p.acc, p.speed, p.heading)
+        IS DISTINCT FROM (b.t, b.lat, b.lng, b.acc, b.speed, b.heading);
+  END IF;
+
+  mark := s.max_seq;
+  skipped := ARRAY(SELECT x FROM unnest(p_passed) AS x WHERE x > mark ORDER BY x);
+  -- Forward from the old mark while the seqs, stored or passed, are contiguous.
+  FOR r IN SELECT seq FROM point WHERE sid = p_sid AND seq > s.max_seq ORDER BY seq LOOP
+    WHILE k <= cardinality(skipped) AND skipped[k] <= mark + 1 LOOP
+      IF skipped[k] = mark + 1 THEN mark := mark + 1; END IF;
+      k := k + 1;
+    END LOOP;
+    CONTINUE WHEN r.seq <= mark;
+    EXIT WHEN r.seq <> mark + 1;
+    mark := mark + 1;
+  END LOOP;
+  WHILE k <= cardinality(skipped) AND skipped[k] <= mark + 1 LOOP
+    IF skipped[k] = mark + 1 THEN mark := mark + 1; END IF;
+    k := k + 1;
+  END LOOP;
+  IF mark <> s.max_seq THEN
+    UPDATE track_session SET max_seq = mark WHERE sid = p_sid;
+    s.max_seq := mark;
+  END IF;
+
+  IF p_clock IS NOT NULL AND cardinality(added) > 0 THEN
+    INSERT INTO clock_report (sid, received_at, offset_ms, phone, gps, same, unknown)
+    VALUES (p_sid, p_now, p_clock[1], p_clock[2], p_clock[3], p_clock[4], p_clock[5]);
+  END IF;
+
+  SELECT xmin::text INTO version FROM track_session WHERE sid = p_sid;
+  IF s.kind <> 'boat' OR s.finished_at IS NOT NULL THEN
+    RETURN json_build_object('closed', false, 'session', row_to_json(s), 'event', row_to_json(e),
+      'added', added, 'differing', differing, 'version', version, 'unscanned', false);
+  END IF;
+  -- The scan's starting point: its anchor fix, and the stored seq just before the new points.
+  IF cardinality(added) > 0 AND added[1] > s.scan_seq THEN
+    SELECT json_build_object('seq', seq, 't', t, 'lat', lat, 'lng', lng,
+      'received_at', received_at) INTO anchor
+    FROM point WHERE sid = p_sid AND seq = s.scan_anchor;
+    SELECT seq INTO before_seq FROM point WHERE sid = p_sid AND seq < added[1]
+      ORDER BY seq DESC LIMIT 1;
+  END IF;
+  IF cardinality(added) > 0 THEN
+    SELECT t INTO last_t FROM point WHERE sid = p_sid AND seq = added[cardinality(added)];
+    SELECT json_build_object('t', f.t, 'lat', f.lat, 'lng', f.lng) INTO committee
+    FROM track_session c CROSS JOIN unnest(ARRAY[0, 1]) AS v(shown)
+      CROSS JOIN LATERAL (SELECT t, lat, lng FROM point
+        WHERE sid = c.sid AND shown = v.shown AND t <= last_t ORDER BY t DESC LIMIT 1) f
+    WHERE c.event_id = s.event_id AND c.kind = 'committee'
+    ORDER BY f.t DESC LIMIT 1;
+  END IF;
+  RETURN json_build_object('closed', false, 'session', row_to_json(s), 'event', row_to_json(e),
+    'added', added, 'differing', differing, 'version', version,
+    'unscanned', EXISTS (SELECT 1 FROM point WHERE sid = p_sid AND seq > s.scan_seq),
+    'anchor', anchor, 'before_seq', coalesce(before_seq, -1), 'last_t', last_t,
+    'committee', committee,
+    'any_committee', committee IS NOT NULL OR EXISTS (SELECT 1 FROM track_session c
+      JOIN point p ON p.sid = c.sid WHERE c.event_id = s.event_id AND c.kind = 'committee'));
+END
+$$;
 `;

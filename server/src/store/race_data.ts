@@ -11,6 +11,7 @@ import { ResultsStore } from "./results.ts";
 import { Tracks } from "./tracks.ts";
 
 export type * from "./rows.ts";
+export type { BatchPoint, ScanStart } from "./tracks.ts";
 
 export function newId(): string {
   return randomBytes(16).toString("base64url");

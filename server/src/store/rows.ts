@@ -55,6 +55,12 @@ export interface SessionRow {
   finishedAt: number | null;
 }
 
+/** What a session is opened with and keeps for good; the rest of its row changes as it runs. */
+export type SessionKey = Pick<
+  SessionRow,
+  "sid" | "id" | "userId" | "eventId" | "kind" | "boatId" | "startedAt" | "endsAt" | "raceAreaJson"
+>;
+
 export interface StoredPoint {
   seq: number;
   t: number;

@@ -1,14 +1,19 @@
 // Track sessions and their points, test windows and finishes.
 import { sql } from "kysely";
+import { Clock } from "./clock.ts";
 import { forUpdate, Repository } from "./database.ts";
+import { People } from "./people.ts";
 import {
   bool,
+  eventFrom,
   fixFrom,
   flag,
   num,
   numOrNull,
   sessionFrom,
   trackFixFrom,
+  type ClockCounts,
+  type EventRow,
   type Fix,
   type SessionRow,
   type StoredPoint,
@@ -17,6 +22,44 @@ import {
 
 /** Rows per insert: well inside either database's limit on parameters in one statement. */
 const rowsPerInsert = 500;
+
+/** A fix of a batch to keep, and whether it lies inside the session's race area. */
+export type BatchPoint = Omit<StoredPoint, "shown"> & { inArea: boolean };
+
+/** When a session's race is over: the event's close, or its own finish and a little after. */
+export interface ClosingRules {
+  openFor: number;
+  afterFinish: number;
+}
+
+export interface StoredBatch {
+  /** The session as locked, with the new maxSeq. */
+  session: SessionRow;
+  event: EventRow;
+  /** The session was ended, or its race over: nothing was stored. */
+  closed: boolean;
+  /** The points that were new, in seq order. */
+  inserted: TrackFix[];
+  /** Seqs sent again with other content than the held ones. */
+  conflicts: number[];
+  /** Where the finish scan starts, when it was read along with the batch. */
+  scanStart?: ScanStart;
+  /**
+   * Stored outside a transaction (PostgreSQL): the session row's version as the batch left it,
+   * for `saveScanIf`, and whether stored points wait for a scan.
+   */
+  unlocked?: { version: string; unscanned: boolean };
+}
+
+/**
+ * The scan's anchor fix, the seq stored just before the batch's first new point (-1: none), and
+ * the committee boat's fix at the last new point's time (`any`: whether it has any fix at all).
+ */
+export interface ScanStart {
+  anchor: TrackFix | undefined;
+  beforeSeq: number;
+  committee?: { at: number; fix: Fix | undefined; any: boolean };
+}
 
 export class Tracks extends Repository {
   async createSession(
@@ -95,6 +138,140 @@ export class Tracks extends Repository {
   async testWindows(sid: number): Promise<Array<{ from: number; until: number }>> {
     const rows = await this.all(sql`SELECT from_t, until_t FROM test_window WHERE sid = ${sid}`);
     return rows.map((r) => ({ from: num(r["from_t"]), until: num(r["until_t"]) }));
+  }
+
+  /**
+   * Stores a batch of `owner`'s, whose token must be a live sign-in of the session's owner (else
+   * "signed out" and nothing is stored), under the session's lock (see `lockSession`): the points in `points` that are new, their `shown` flag from `inArea` or a test
+   * window, the session's new maxSeq (over `passed` too), and the clock counts when a point was
+   * new. A closed session stores nothing. On PostgreSQL this is one call of `store_points`, its
+   * own transaction, since each statement there is a network round trip: the scan then writes
+   * with `saveScanIf`. On SQLite the same steps run here, inside the caller's transaction.
+   * Undefined for an unknown session.
+   */
+  async storeBatch(
+    owner: { token: string; userId: string },
+    sid: number,
+    now: number,
+    rules: ClosingRules,
+    points: readonly BatchPoint[],
+    passed: readonly number[],
+    clock: ClockCounts | null,
+  ): Promise<StoredBatch | "signed out" | undefined> {
+    if (this.dialect === "postgres")
+      return this.storeBatchInPostgres(owner, sid, now, rules, points, passed, clock);
+    if ((await new People(this.q, this.dialect).sessionUserId(owner.token, now)) !== owner.userId)
+      return "signed out";
+    const session = await this.lockSession(sid);
+    const eventRow = await this.one(sql`SELECT * FROM event WHERE id = ${session.eventId}`);
+    if (!eventRow) return undefined;
+    const event = eventFrom(eventRow);
+    const closesAt = Math.min(
+      event.startAt + rules.openFor,
+      session.finishedAt === null ? Infinity : session.finishedAt + rules.afterFinish,
+    );
+    if (session.endedAt !== null || now >= closesAt)
+      return { session, event, closed: true, inserted: [], conflicts: [] };
+    const windows = await this.testWindows(sid);
+    const kept = points.map(({ inArea, ...p }) => ({
+      ...p,
+      shown: inArea || windows.some((w) => p.t >= w.from && p.t <= w.until),
+    }));
+    const stored = await this.insertPoints(session, kept, passed, now);
+    if (clock && stored.inserted.length > 0)
+      await new Clock(this.q, this.dialect).saveCounts(sid, now, clock);
+    return {
+      session: { ...session, maxSeq: stored.maxSeq },
+      event,
+      closed: false,
+      inserted: stored.inserted,
+      conflicts: stored.conflicts,
+    };
+  }
+
+  private async storeBatchInPostgres(
+    owner: { token: string; userId: string },
+    sid: number,
+    now: number,
+    rules: ClosingRules,
+    points: readonly BatchPoint[],
+    passed: readonly number[],
+    clock: ClockCounts | null,
+  ): Promise<StoredBatch | "signed out" | undefined> {
+    const column = <K extends keyof BatchPoint>(key: K) => points.map((p) => p[key]);
+    const r = await this
+      .one(sql`SELECT store_points(${owner.token}, ${owner.userId}, ${sid}, ${now}, ${rules.openFor},
+      ${rules.afterFinish}, ${column("seq")}, ${column("t")}, ${column("lat")}, ${column("lng")},
+      ${column("acc")}, ${column("speed")}, ${column("heading")}, ${column("inArea")}, ${passed},
+      ${clock && [clock.offsetMs, clock.phone, clock.gps, clock.same, clock.unknown]}) AS stored`);
+    const stored = r!["stored"] as {
+      signed_out?: true;
+      closed: boolean;
+      session: Record<string, unknown>;
+      event: Record<string, unknown>;
+      added?: number[];
+      differing?: number[];
+      anchor?: Record<string, unknown> | null;
+      before_seq?: number;
+      version: string;
+      unscanned: boolean;
+      last_t?: number | null;
+      committee?: Record<string, unknown> | null;
+      any_committee?: boolean;
+    } | null;
+    if (!stored) return undefined;
+    if (stored.signed_out) return "signed out";
+    const session = sessionFrom(stored.session);
+    const event = eventFrom(stored.event);
+    if (stored.closed) return { session, event, closed: true, inserted: [], conflicts: [] };
+    // A seq twice in one batch: the first is the one stored.
+    const bySeq = new Map<number, BatchPoint>();
+    for (const p of points) if (!bySeq.has(p.seq)) bySeq.set(p.seq, p);
+    const inserted = (stored.added ?? []).map((seq) => {
+      const p = bySeq.get(seq)!;
+      return { seq, t: p.t, lat: p.lat, lng: p.lng, receivedAt: now };
+    });
+    return {
+      session,
+      event,
+      closed: false,
+      inserted,
+      conflicts: stored.differing ?? [],
+      unlocked: { version: stored.version, unscanned: stored.unscanned },
+      ...(stored.before_seq === undefined
+        ? {}
+        : {
+            scanStart: {
+              anchor: stored.anchor ? trackFixFrom(stored.anchor) : undefined,
+              beforeSeq: stored.before_seq,
+              ...(typeof stored.last_t === "number"
+                ? {
+                    committee: {
+                      at: stored.last_t,
+                      fix: stored.committee ? fixFrom(stored.committee) : undefined,
+                      any: stored.any_committee ?? false,
+                    },
+                  }
+                : {}),
+            },
+          }),
+    };
+  }
+
+  /**
+   * Stores a scan's stopping point unless the session's row changed since `version` (another
+   * batch or scan, or a rescan, came between): then nothing is written and the answer is false.
+   * PostgreSQL only.
+   */
+  async saveScanIf(
+    sid: number,
+    version: string,
+    scan: { scanSeq: number; away: boolean; anchor: number },
+  ): Promise<boolean> {
+    const changed = await this.run(sql`UPDATE track_session
+      SET scan_seq = ${scan.scanSeq}, scan_away = ${flag(scan.away)}, scan_anchor = ${scan.anchor}
+      WHERE sid = ${sid} AND xmin = ${version}::xid`);
+    return changed === 1;
   }
 
   /**
