@@ -75,8 +75,29 @@ export default defineConfig({
           name: "web",
           root: "web",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
           environment: "node",
           ...slowTests,
+        },
+      },
+      {
+        plugins: [react()],
+        optimizeDeps: { entries: ["office.html", "spectator.html", "src/**/*.test.tsx"] },
+        // Map tiles come from this server, never from a tile service.
+        define: { "import.meta.env.VITE_TILE_URL": JSON.stringify("/test-tiles/{z}/{x}/{y}.png") },
+        test: {
+          name: "web-browser",
+          root: "web",
+          include: ["src/**/*.browser.test.ts", "src/**/*.test.tsx"],
+          ...slowTests,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+            }),
+            instances: [{ browser: "chromium", viewport: { width: 1440, height: 900 } }],
+          },
         },
       },
       {

@@ -30,6 +30,7 @@ function localText(d: Date): string {
 
 async function shoot(page: Page, name: string) {
   if (process.env["SCREENSHOTS"] !== "1") return;
+  await page.evaluate("window.scrollTo(0, 0)");
   await page.screenshot({ path: resolve(repo, "docs/screenshots", `office_${name}.png`) });
 }
 
@@ -59,24 +60,27 @@ test("next week's race from this week's: copy, move the start, a boat from CSV, 
   await events.getByRole("button", { name: "Copy to next week" }).click();
   await expect(events.getByRole("row")).toHaveCount(3);
   const form = office.getByRole("form", { name: "Edit event" });
-  const start = form.getByLabel("Start");
+  const start = form.getByLabel("Start", { exact: true });
   const copied = new Date(await start.inputValue());
   const thisWeek = new Date(copied.getTime() - 7 * 24 * 3_600_000);
   expect(copied.getDay()).toBe(thisWeek.getDay());
   // Half an hour later than this week's.
   await start.fill(localText(new Date(copied.getTime() + 30 * 60_000)));
   await form.getByRole("button", { name: "Save event" }).click();
-  await expect(form.getByLabel("Start")).toHaveValue(/T\d\d:\d\d/);
+  await expect(form.getByLabel("Start", { exact: true })).toHaveValue(/T\d\d:\d\d/);
   await shoot(office, "events");
 
   await office.getByRole("navigation").getByRole("button", { name: "Boats" }).click();
   const fleet = office.getByRole("form", { name: "Import a fleet" });
   await fleet
     .getByRole("textbox")
-    .fill("Sail number,Yacht name,Colour\nAUS 120,Kookaburra,ff8800\n");
+    .fill("Sail number,Yacht name,Colour,PHRF ToT\nAUS 120,Kookaburra,ff8800,138\n");
   await fleet.getByRole("button", { name: "Import" }).click();
   await expect(fleet.getByRole("status")).toHaveText("1 boats added, 0 updated.");
-  await expect(office.getByRole("table", { name: "Boats" })).toContainText("Kookaburra");
+  const kookaburra = office
+    .getByRole("table", { name: "Boats" })
+    .getByRole("row", { name: /Kookaburra/ });
+  await expect(kookaburra).toContainText("138");
   await shoot(office, "boats");
 
   await office.getByRole("navigation").getByRole("button", { name: "People" }).click();
@@ -135,7 +139,7 @@ test("next week's race from this week's: copy, move the start, a boat from CSV, 
   await shoot(office, "audit");
 });
 
-test("on race day the office postpones the start and the app's countdown follows; a corrected finish shows with its reason", async ({
+test("on race day the office postpones the start and the app's countdown follows; a corrected finish and a scoring code reach the results", async ({
   browser,
   system,
 }) => {
@@ -188,5 +192,27 @@ test("on race day the office postpones the start and the app's countdown follows
   await correction.getByRole("button", { name: "Save correction" }).click();
   await expect(banjo).toContainText("corrected: Finish sighted by the committee");
   await expect(banjo).toContainText("Finished");
+  const calypso = boats.getByRole("row", { name: /AUS 103/ });
+  await calypso.getByLabel("Scoring code of AUS 103").selectOption("DNS");
+  await expect(calypso.getByLabel("Scoring code of AUS 103")).toHaveValue("DNS");
   await shoot(office, "day");
+
+  // The race's public results follow: Banjo's finish is the corrected one, Calypso scores DNS.
+  const watched = (await (await fetch(`${system.liveUrl}/api/live`)).json()) as {
+    events: Array<{ id: string }>;
+  };
+  const raceId = watched.events[0]!.id;
+  type ResultBoat = { name: string; elapsedS: number | null; corrected?: boolean; code: string };
+  const result = async (name: string) => {
+    const body = (await (await fetch(`${system.liveUrl}/api/results/${raceId}`)).json()) as {
+      boats: ResultBoat[];
+    };
+    return body.boats.find((b) => b.name === name);
+  };
+  // Forty-five minutes after the start as the form shows it, to the minute.
+  const banjoResult = await result("AUS 102");
+  expect(banjoResult).toMatchObject({ corrected: true });
+  expect(banjoResult!.elapsedS).toBeGreaterThan(44 * 60);
+  expect(banjoResult!.elapsedS).toBeLessThanOrEqual(45 * 60);
+  expect(await result("AUS 103")).toMatchObject({ code: "DNS" });
 });

@@ -65,13 +65,14 @@ async function everything() {
     office("/events"),
     office("/audit"),
   ]);
-  const details = await Promise.all(
-    (events.body["events"] as Array<{ id: string }>).map((e) => office(`/events/${e.id}`)),
-  );
+  const ids = (events.body["events"] as Array<{ id: string }>).map((e) => e.id);
+  const details = await Promise.all(ids.map((id) => office(`/events/${id}`)));
+  const days = await Promise.all(ids.map((id) => office(`/events/${id}/day`)));
   return {
     people: people.body,
     boats: boats.body,
     events: details.map((d) => d.body),
+    days: days.map((d) => d.body),
     audit: (audit.body["entries"] as unknown[]).length,
   };
 }
@@ -102,6 +103,7 @@ const routes: Array<[string, string, unknown?]> = [
   ["PUT", "/events/ID/start", { startAt: "2027-01-01T07:00:00Z" }],
   ["GET", "/events/ID/day"],
   ["PUT", "/events/ID/finishes/ID", { action: "confirm" }],
+  ["PUT", "/events/ID/codes/ID", { code: "DNS" }],
   ["GET", "/audit"],
 ];
 
@@ -207,6 +209,51 @@ describe("bad input", () => {
       /reason/,
     ],
     ["PUT", "/events/RACE/finishes/AURORA", { action: "guess" }, "action", /confirm/],
+    ["PUT", "/events/RACE/codes/AURORA", { code: "XYZ" }, "code", /DNS, OCS, DNF, RET, DSQ/],
+    ["PUT", "/events/RACE/codes/AURORA", {}, "code", /or null/],
+    ["POST", "/boats", { name: "AUS 902", ratings: { irc: 0 } }, "ratings.irc", /IRC TCC.*above 0/],
+    ["POST", "/boats", { name: "AUS 902", ratings: { py: "fast" } }, "ratings.py", /Portsmouth/],
+    ["PUT", "/boats/AURORA", { name: "AUS 101", ratings: { orc: 1 } }, "ratings", /phrf-tod/],
+    ["PUT", "/boats/AURORA", { name: "AUS 101", ratings: [] }, "ratings", /object/],
+    [
+      "POST",
+      "/boats/import",
+      { csv: "sail number,phrf-tot\nAUS 901,114\nAUS 902,\nAUS 903,fast" },
+      "csv",
+      /^Line 4: .*PHRF ToT/,
+    ],
+    [
+      "POST",
+      "/boats/import",
+      { csv: "sail number,orc gph\nAUS 901,600" },
+      "csv",
+      /^Line 1: .*"orc gph".*phrf-tod, phrf-tot, irc, py/,
+    ],
+    [
+      "PUT",
+      "/events/RACE",
+      { name: "Race", startAt: "2027-01-01T07:00:00Z", scoring: { system: "orc" } },
+      "scoring.system",
+      /one-design, phrf-tod/,
+    ],
+    [
+      "PUT",
+      "/events/RACE",
+      { name: "Race", startAt: "2027-01-01T07:00:00Z", scoring: { system: "phrf-tot", totA: 0 } },
+      "scoring.totA",
+      /above 0/,
+    ],
+    [
+      "PUT",
+      "/events/RACE",
+      {
+        name: "Race",
+        startAt: "2027-01-01T07:00:00Z",
+        scoring: { system: "phrf-tod", distanceNm: -1 },
+      },
+      "scoring.distanceNm",
+      /nautical miles/,
+    ],
     [
       "PUT",
       "/race-area",
@@ -281,6 +328,45 @@ describe("the audit log", () => {
       before: { color: null },
       after: { color: "#00ff00" },
     });
+    await office(`/boats/${kelpie}`, {
+      method: "PUT",
+      body: { name: "AUS 300", yachtName: "Kelpie", ratings: { irc: 1.05, py: 1010 } },
+    });
+    // A change that names one system leaves the others as they were.
+    const rated = await office(`/boats/${kelpie}`, {
+      method: "PUT",
+      body: { name: "AUS 300", yachtName: "Kelpie", ratings: { irc: null, "phrf-tot": -12 } },
+    });
+    expect(rated.body["boat"]).toMatchObject({ ratings: { py: 1010, "phrf-tot": -12 } });
+    expect(await newestAudit()).toMatchObject({
+      action: "boat.update",
+      before: { ratings: { irc: 1.05, py: 1010 } },
+      after: { ratings: { py: 1010, "phrf-tot": -12 } },
+    });
+    expect(
+      ((await office("/boats")).body["boats"] as Array<{ id: string }>).find(
+        (b) => b.id === kelpie,
+      ),
+    ).toMatchObject({ ratings: { py: 1010, "phrf-tot": -12 } });
+
+    const race = (await office(`/events/${raceId}`)).body["event"] as Record<string, unknown>;
+    const scoring = { system: "phrf-tod", totA: 650, totB: 550, distanceNm: 4.2 };
+    const scored = await office(`/events/${raceId}`, {
+      method: "PUT",
+      body: { name: race["name"], startAt: race["startAt"], raceArea: race["raceArea"], scoring },
+    });
+    expect(scored.body["event"]).toMatchObject({ scoring });
+    expect(await newestAudit()).toMatchObject({
+      action: "event.update",
+      before: { scoring: race["scoring"] },
+      after: { scoring },
+    });
+    // Without scoring the event keeps what it has.
+    await office(`/events/${raceId}`, {
+      method: "PUT",
+      body: { name: race["name"], startAt: race["startAt"], raceArea: race["raceArea"] },
+    });
+    expect((await office(`/events/${raceId}`)).body["event"]).toMatchObject({ scoring });
 
     const entries = await office(`/events/${raceId}/entries`, {
       method: "PUT",
@@ -353,7 +439,10 @@ describe("setting up next week's race", () => {
       course: from["course"],
       entries: from["entries"],
       people: from["people"],
+      scoring: from["scoring"],
     });
+    // The audit test above gave this race a scoring of its own: the copy carries it.
+    expect(from["scoring"]).toMatchObject({ system: "phrf-tod", distanceNm: 4.2 });
     expect(Date.parse(next["startAt"] as string)).toBe(
       Date.parse(from["startAt"] as string) + week,
     );
@@ -372,24 +461,33 @@ describe("setting up next week's race", () => {
     }
   });
 
-  it("imports a fleet from CSV, updating known sail numbers and adding the rest", async () => {
+  it("imports a fleet from CSV, updating known sail numbers and adding the rest, with ratings", async () => {
     const csv =
-      'Sail number,Yacht name,Colour\nAUS 101,Aurora II,e6194b\nAUS 401,"Quoll, the",123abc\n';
+      "Sail number,Yacht name,Colour,IRC\n" +
+      "AUS 101,Aurora II,e6194b,1.012\n" +
+      'AUS 401,"Quoll, the",123abc,\n';
     const imported = await office("/boats/import", { body: { csv } });
     expect(imported.body).toMatchObject({ added: 1, updated: 1 });
     const boats = (await office("/boats")).body["boats"] as Array<Record<string, unknown>>;
+    // The list names IRC only: Aurora keeps her PHRF rating.
     expect(boats).toContainEqual({
       id: aurora,
       name: "AUS 101",
       yachtName: "Aurora II",
       color: "#e6194b",
+      ratings: { "phrf-tot": 96, irc: 1.012 },
     });
     expect(boats).toContainEqual(
-      expect.objectContaining({ name: "AUS 401", yachtName: "Quoll, the" }),
+      expect.objectContaining({ name: "AUS 401", yachtName: "Quoll, the", ratings: {} }),
     );
     expect(await newestAudit()).toMatchObject({
       action: "boat.import",
-      after: { added: 1, updated: 1, boats: ["AUS 101", "AUS 401"] },
+      after: {
+        added: 1,
+        updated: 1,
+        boats: ["AUS 101", "AUS 401"],
+        ratings: { "AUS 101": { irc: 1.012 }, "AUS 401": { irc: null } },
+      },
     });
   });
 
@@ -433,10 +531,11 @@ describe("the race day", () => {
     heading: null,
   });
 
-  it("shows each boat's state, confirms and corrects finishes, and keeps a correction through a rescan", async () => {
-    const start = base - 30 * minute;
+  /** A race that started `ago` ms before now, with Aurora and Banjo entered and tracked. */
+  async function raceStarted(name: string, ago: number) {
+    const start = base - ago;
     const created = await office("/events", {
-      body: { name: "Day race", startAt: new Date(start).toISOString() },
+      body: { name, startAt: new Date(start).toISOString() },
     });
     const eventId = (created.body["event"] as { id: string }).id;
     const banjo = t.ids.boats["banjo"]!;
@@ -451,9 +550,8 @@ describe("the race day", () => {
     });
     await office(`/events/${eventId}/people/${officerId}`, {
       method: "PUT",
-      body: { canCommittee: true },
+      body: { canCommittee: true, canRaceControl: true },
     });
-
     const open = async (kind: string, boatId?: string) => {
       const token = kind === "boat" ? skipperToken : officerToken;
       clock = start - 2 * minute;
@@ -471,7 +569,15 @@ describe("the race day", () => {
       clockCounts: unknown = null,
     ) =>
       call(t, `/api/track/sessions/${id}/points`, { body: { points, clock: clockCounts }, token });
+    const day = async () =>
+      (await office(`/events/${eventId}/day`)).body["boats"] as Array<Record<string, unknown>>;
+    return { start, eventId, banjo, open, post, day };
+  }
+  const of = (boats: Array<Record<string, unknown>>, id: string) =>
+    boats.find((x) => x["id"] === id)!;
 
+  it("shows each boat's state, confirms and corrects finishes, and keeps a correction through a rescan", async () => {
+    const { start, eventId, banjo, open, post, day } = await raceStarted("Day race", 30 * minute);
     const committee = await open("committee");
     await post(committee, [fix(0, start - minute, committeeAt)], officerToken);
     const a = await open("boat", aurora);
@@ -491,10 +597,6 @@ describe("the race day", () => {
       unknown: 0,
     });
 
-    const day = async () =>
-      (await office(`/events/${eventId}/day`)).body["boats"] as Array<Record<string, unknown>>;
-    const of = (boats: Array<Record<string, unknown>>, id: string) =>
-      boats.find((x) => x["id"] === id)!;
     const finishedAt = new Date(start + 605 * second).toISOString();
     let boats = await day();
     expect(of(boats, aurora)).toMatchObject({ state: "finished", finishedAt, review: null });
@@ -552,6 +654,141 @@ describe("the race day", () => {
     boats = await day();
     expect(of(boats, banjo)).toMatchObject({ finishedAt: corrected });
     expect(of(boats, aurora)).toMatchObject({ finishedAt, review: { status: "confirmed" } });
+
+    // The results count the office's reviews: the correction is the boat's finish, marked as
+    // corrected (the reason where race control reads the detail); the confirmation stays.
+    type ResultBoat = Record<string, unknown>;
+    const results = async (path: string, token?: string) =>
+      (await call(t, path, { token })).body["boats"] as ResultBoat[];
+    let shown = await results(`/api/results/${eventId}`);
+    expect(of(shown, banjo)).toMatchObject({ finishedAt: corrected, corrected: true });
+    expect(of(shown, banjo)).not.toHaveProperty("correctionReason");
+    expect(of(shown, aurora)).toMatchObject({ finishedAt, corrected: false });
+    const detail = await results(`/api/race/${eventId}/results`, officerToken);
+    expect(of(detail, banjo)).toMatchObject({ corrected: true, correctionReason: reason });
+    expect(of(detail, aurora)).toMatchObject({ corrected: false, correctionReason: null });
+
+    // A review saying the boat did not finish: no finish in the results, scored DNF.
+    await office(`/events/${eventId}/finishes/${aurora}`, {
+      method: "PUT",
+      body: { action: "correct", finishedAt: null, reason: "Retired, told the committee" },
+    });
+    shown = await results(`/api/results/${eventId}`);
+    expect(of(shown, aurora)).toMatchObject({
+      finishedAt: null,
+      code: "DNF",
+      points: 3,
+      status: "coded",
+      corrected: true,
+    });
+    expect(of(shown, banjo)).toMatchObject({ place: 1, points: 1 });
+  });
+});
+
+describe("the race day's start and scoring codes", () => {
+  const pole = { lat: -33.851194, lng: 151.195667 };
+  const north = (metres: number) => ({ lat: pole.lat + metres / 111_195, lng: 151.1973 });
+  const fix = (seq: number, at: number, metres: number) => ({
+    seq,
+    t: at,
+    ...north(metres),
+    acc: 5,
+    speed: null,
+    heading: null,
+  });
+
+  it("shows a possible OCS, and the codes the office gives reach the results", async () => {
+    const start = base - 20 * minute;
+    const created = await office("/events", {
+      body: { name: "Start race", startAt: new Date(start).toISOString() },
+    });
+    const eventId = (created.body["event"] as { id: string }).id;
+    const banjo = t.ids.boats["banjo"]!;
+    await office(`/events/${eventId}/entries`, {
+      method: "PUT",
+      body: { boatIds: [aurora, banjo] },
+    });
+    await office(`/events/${eventId}/people/${skipperId}`, {
+      method: "PUT",
+      body: { boats: [aurora, banjo] },
+    });
+    const officerId = ((await office("/me")).body["officer"] as { userId: string }).userId;
+    await office(`/events/${eventId}/people/${officerId}`, {
+      method: "PUT",
+      body: { canCommittee: true },
+    });
+    const sail = async (boatId: string | undefined, points: unknown[]) => {
+      const token = boatId === undefined ? officerToken : skipperToken;
+      const kind = boatId === undefined ? "committee" : "boat";
+      clock = start - 2 * minute;
+      const opened = await call(t, "/api/track/sessions", {
+        body: { eventId, kind, boatId },
+        token,
+      });
+      clock = base;
+      await call(t, `/api/track/sessions/${opened.body["id"] as string}/points`, {
+        body: { points, clock: null },
+        token,
+      });
+    };
+    // The committee boat anchors the line's east end, on the pole's latitude.
+    await sail(undefined, [{ ...fix(0, start - minute, 0), lng: 151.198912 }]);
+    // The course has no marks: the course side is where the fleet went, north. At the gun Aurora
+    // is 30 m over the line (her fixes are good to 5 m), Banjo 30 m behind it.
+    await sail(aurora, [fix(0, start - 5 * second, 20), fix(1, start + 5 * second, 40)]);
+    await sail(banjo, [
+      fix(0, start - 5 * second, -40),
+      fix(1, start + 5 * second, -20),
+      fix(2, start + 180 * second, 900),
+    ]);
+    const day = async () =>
+      (await office(`/events/${eventId}/day`)).body["boats"] as Array<Record<string, unknown>>;
+    const of = (boats: Array<Record<string, unknown>>, id: string) =>
+      boats.find((x) => x["id"] === id)!;
+    let boats = await day();
+    expect(of(boats, aurora)).toMatchObject({ possibleOcs: true, code: null });
+    expect(of(boats, aurora)["overByM"]).toBeCloseTo(30, 0);
+    expect(of(boats, banjo)).toMatchObject({ possibleOcs: false, overByM: null, code: null });
+
+    const given = await office(`/events/${eventId}/codes/${aurora}`, {
+      method: "PUT",
+      body: { code: "OCS" },
+    });
+    expect(given.status).toBe(200);
+    expect(of(given.body["boats"] as Array<Record<string, unknown>>, aurora)).toMatchObject({
+      code: "OCS",
+    });
+    expect(await newestAudit()).toMatchObject({
+      action: "result.code",
+      target: "AUS 101 in Start race",
+      before: { code: null },
+      after: { code: "OCS" },
+    });
+    const result = async () =>
+      (await call(t, `/api/results/${eventId}`)).body["boats"] as Array<Record<string, unknown>>;
+    expect(of(await result(), aurora)).toMatchObject({ code: "OCS", points: 3 });
+
+    await office(`/events/${eventId}/codes/${aurora}`, { method: "PUT", body: { code: null } });
+    boats = await day();
+    expect(of(boats, aurora)).toMatchObject({ code: null });
+    expect(of(await result(), aurora)).toMatchObject({ code: null, points: null });
+    expect(await newestAudit()).toMatchObject({ before: { code: "OCS" }, after: { code: null } });
+
+    // Race control's own endpoint still wants race control, which the officer lacks here.
+    const raceControl = await call(t, `/api/race/${eventId}/codes`, {
+      method: "PUT",
+      body: { boatId: aurora, code: "DNS" },
+      token: officerToken,
+    });
+    expect(raceControl.status).toBe(403);
+
+    // A boat not in the race has no code to give.
+    const other = t.ids.boats["calypso"]!;
+    const refused = await office(`/events/${eventId}/codes/${other}`, {
+      method: "PUT",
+      body: { code: "DNS" },
+    });
+    expect(refused).toMatchObject({ status: 400, body: { field: "boatId" } });
   });
 });
 

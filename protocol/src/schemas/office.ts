@@ -3,7 +3,16 @@
 import * as v from "valibot";
 import { fields, filledText, objectOnly } from "./body.ts";
 import { checkedCourse, checkedRaceArea, courseJson, raceAreaJson } from "./course.ts";
-import { flag, list, number, optionalTime, record, text, time } from "./read.ts";
+import { flag, list, number, optional, optionalTime, record, text, time } from "./read.ts";
+import {
+  handicapSystems,
+  officeScoringCodes,
+  ratingLabels,
+  ratingSystems,
+  scoringCodes,
+  scoringDefaults,
+  type RatingSystem,
+} from "./results.ts";
 
 export const personRoles = ["skipper", "crew", "committee"] as const;
 export type PersonRole = (typeof personRoles)[number];
@@ -110,10 +119,56 @@ export const boatFields = {
   color: boatColour,
 };
 
+/**
+ * A boat's number in one handicap system, or null for none: PHRF allowances are seconds per
+ * nautical mile and may be below 0 (a fast boat); a TCC or a Portsmouth Number is above 0.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function ratingValue(system: RatingSystem) {
+  const signed = system === "phrf-tod" || system === "phrf-tot";
+  const message = `Give the ${ratingLabels[system]} as a number${signed ? "" : " above 0"}, or none.`;
+  return v.nullable(
+    v.pipe(
+      v.number(message),
+      v.finite(message),
+      v.check((n) => signed || n > 0, message),
+      v.maxValue(1e6, message),
+      v.minValue(-1e6, message),
+    ),
+  );
+}
+
+export type BoatRatings = Partial<Record<RatingSystem, number | null>>;
+
+/** A boat's ratings: each system named gets that number (null: none); the others stay. */
+export const boatRatingsRequest = v.pipe(
+  objectOnly("Send ratings as an object of numbers by handicap system."),
+  v.check(
+    (given) =>
+      Object.keys(given).every((key) => (ratingSystems as readonly string[]).includes(key)),
+    `Name ratings by ${ratingSystems.join(", ")}.`,
+  ),
+  fields(
+    {
+      "phrf-tod": v.optional(ratingValue("phrf-tod")),
+      "phrf-tot": v.optional(ratingValue("phrf-tot")),
+      irc: v.optional(ratingValue("irc")),
+      py: v.optional(ratingValue("py")),
+    },
+    "Send ratings as an object of numbers by handicap system.",
+  ),
+  v.transform((ratings): BoatRatings =>
+    Object.fromEntries(Object.entries(ratings).filter(([, n]) => n !== undefined)),
+  ),
+);
+
 /** POST /api/office/boats, PUT /api/office/boats/:id */
 export const boatRequest = v.pipe(
   objectOnly("Send the boat as a JSON object."),
-  fields(boatFields, "Send the boat as a JSON object."),
+  fields(
+    { ...boatFields, ratings: v.optional(boatRatingsRequest) },
+    "Send the boat as a JSON object.",
+  ),
 );
 
 /** POST /api/office/boats/import: a fleet as CSV text, its columns named in the header. */
@@ -125,6 +180,31 @@ export const fleetImportRequest = fields(
     ),
   },
   "Send the fleet as CSV text.",
+);
+
+const systemMessage = `Give the scoring system as ${handicapSystems.join(", ")}.`;
+const totAMessage = "Give the time-on-time A as a number above 0.";
+const totBMessage = "Give the time-on-time B as a number.";
+const distanceMessage = "Give the course length in nautical miles above 0, or none to measure it.";
+
+/** How an event is scored: the handicap system and that system's constants. */
+export const scoringRequest = v.pipe(
+  objectOnly("Send the scoring as a JSON object."),
+  fields(
+    {
+      system: v.picklist(handicapSystems, systemMessage),
+      totA: v.optional(
+        v.pipe(v.number(totAMessage), v.finite(totAMessage), v.gtValue(0, totAMessage)),
+        scoringDefaults.totA,
+      ),
+      totB: v.optional(v.pipe(v.number(totBMessage), v.finite(totBMessage)), scoringDefaults.totB),
+      distanceNm: v.nullish(
+        v.pipe(v.number(distanceMessage), v.finite(distanceMessage), v.gtValue(0, distanceMessage)),
+        null,
+      ),
+    },
+    "Send the scoring as a JSON object.",
+  ),
 );
 
 /** POST /api/office/events, PUT /api/office/events/:id */
@@ -145,6 +225,8 @@ export const eventRequest = v.pipe(
       course: v.optional(checkedCourse),
       /** None: the organiser-wide race area. */
       raceArea: v.nullish(checkedRaceArea, null),
+      /** None: the event keeps the scoring it has. */
+      scoring: v.optional(scoringRequest),
     },
     "Send the event as a JSON object.",
   ),
@@ -231,6 +313,14 @@ export const finishReviewRequest = v.pipe(
   ),
 );
 
+const codeMessage = `Send code as ${officeScoringCodes.join(", ")} or null.`;
+
+/** PUT /api/office/events/:id/codes/:boatId; a null code clears the boat's code. */
+export const officeCodeRequest = fields(
+  { code: v.union([v.null(), v.picklist(officeScoringCodes)], codeMessage) },
+  codeMessage,
+);
+
 /** PUT /api/office/race-area: the organiser-wide race area. */
 export const officeRaceAreaRequest = fields(
   { raceArea: checkedRaceArea },
@@ -242,6 +332,7 @@ export type BoatRequest = v.InferOutput<typeof boatRequest>;
 export type EventRequest = v.InferOutput<typeof eventRequest>;
 export type EventRightsRequest = v.InferOutput<typeof eventRightsRequest>;
 export type FinishReviewRequest = v.InferOutput<typeof finishReviewRequest>;
+export type ScoringRequest = v.InferOutput<typeof scoringRequest>;
 
 // ---- What the console reads ------------------------------------------------------------------
 
@@ -260,7 +351,16 @@ export const officePersonJson = record({
 });
 
 const officeBoatEntries = { id: text, name: text, yachtName: nullableText, color: nullableText };
-export const officeBoatJson = record(officeBoatEntries);
+
+/** A boat's ratings by handicap system; a system the boat has no number in is absent. */
+export const ratingsJson = record({
+  "phrf-tod": optional(number),
+  "phrf-tot": optional(number),
+  irc: optional(number),
+  py: optional(number),
+});
+
+export const officeBoatJson = record({ ...officeBoatEntries, ratings: ratingsJson });
 
 /** GET /api/office/me */
 export const officeMeAnswer = record({ officer: record({ userId: text, name: text }) });
@@ -323,6 +423,12 @@ export const eventDetailAnswer = record({
     raceArea: v.nullable(raceAreaJson),
     entries: list(text),
     people: list(eventPartJson),
+    scoring: record({
+      system: v.picklist(handicapSystems, "must be a scoring system"),
+      totA: number,
+      totB: number,
+      distanceNm: v.nullable(number),
+    }),
   }),
   raceArea: raceAreaJson,
 });
@@ -360,6 +466,11 @@ export const dayBoatJson = record({
       current: flag,
     }),
   ),
+  /** The race office's scoring code. */
+  code: v.nullable(v.picklist(scoringCodes, "must be a scoring code")),
+  /** On the course side of the start line at the gun, by this many metres beyond doubt. */
+  possibleOcs: flag,
+  overByM: v.nullable(number),
 });
 
 /** GET /api/office/events/:id/day, PUT …/finishes/:boatId */
@@ -386,6 +497,7 @@ export const auditAnswer = record({
 
 export type OfficePersonJson = v.InferOutput<typeof officePersonJson>;
 export type OfficeBoatJson = v.InferOutput<typeof officeBoatJson>;
+export type RatingsJson = v.InferOutput<typeof ratingsJson>;
 export type EventDetailAnswer = v.InferOutput<typeof eventDetailAnswer>;
 export type EventPartJson = v.InferOutput<typeof eventPartJson>;
 export type DayAnswer = v.InferOutput<typeof dayAnswer>;

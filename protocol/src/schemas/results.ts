@@ -12,6 +12,36 @@ import { flag, list, number, optional, optionalTime, record, text, time } from "
 export const scoringCodes = ["DNC", "DNS", "OCS", "DNF", "RET", "DSQ"] as const;
 export type ScoringCode = (typeof scoringCodes)[number];
 
+/** The scoring codes the race office gives on the day; DNC is left to the results. */
+export const officeScoringCodes = ["DNS", "OCS", "DNF", "RET", "DSQ"] as const;
+
+/** How an event's corrected times are worked out. */
+export const handicapSystems = ["one-design", "phrf-tod", "phrf-tot", "irc", "py"] as const;
+export type HandicapSystem = (typeof handicapSystems)[number];
+
+/** PHRF time-on-time's usual constants A and B. */
+export const scoringDefaults = { totA: 650, totB: 550 } as const;
+
+/** The systems a boat carries a rating for (one-design needs none). */
+export const ratingSystems = ["phrf-tod", "phrf-tot", "irc", "py"] as const;
+export type RatingSystem = (typeof ratingSystems)[number];
+
+export const systemLabels: Record<HandicapSystem, string> = {
+  "one-design": "One-design (elapsed time)",
+  "phrf-tod": "PHRF time-on-distance",
+  "phrf-tot": "PHRF time-on-time",
+  irc: "IRC",
+  py: "Portsmouth Yardstick",
+};
+
+/** What a boat's number is in each system, as a form or a fleet list names it. */
+export const ratingLabels: Record<RatingSystem, string> = {
+  "phrf-tod": "PHRF ToD (s/NM)",
+  "phrf-tot": "PHRF ToT (s/NM)",
+  irc: "IRC TCC",
+  py: "Portsmouth Number",
+};
+
 /** A track as three parallel lists, oldest fix first. */
 export interface TrackFixes {
   readonly t: Float64Array;
@@ -65,6 +95,8 @@ export const resultBoatJson = record({
   code: optional(text),
   /** "finished", "racing", "coded" or "unscored" (finished, but no corrected time). */
   status: text,
+  /** The race office corrected the finish the tracks found. */
+  corrected: optional(flag),
 });
 
 /** GET /api/results/:id */

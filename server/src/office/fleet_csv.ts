@@ -1,6 +1,15 @@
 // A fleet list as CSV: the header names the columns (in any order), each further row is a boat.
-// Quoted fields may hold commas, doubled quotes and line breaks; a problem names its line.
-import { boatFields, checkBodyField } from "@corvane/protocol";
+// Beside the sail number, yacht name and colour, a column per handicap system carries ratings;
+// an empty cell there takes the boat's rating in that system away. Quoted fields may hold
+// commas, doubled quotes and line breaks; a problem names its line.
+import {
+  boatFields,
+  checkBodyField,
+  ratingSystems,
+  ratingValue,
+  type BoatRatings,
+  type RatingSystem,
+} from "@corvane/protocol";
 import * as v from "valibot";
 
 export class FleetCsvError extends Error {
@@ -17,17 +26,47 @@ export interface FleetRow {
   name: string;
   yachtName: string | null;
   color: string | null;
+  /** The ratings of the systems the list has a column for. */
+  ratings: BoatRatings;
 }
 
-const columns: Record<string, keyof typeof boatFields> = {
-  sailnumber: "name",
-  sail: "name",
-  sailno: "name",
-  yacht: "yachtName",
-  yachtname: "yachtName",
-  colour: "color",
-  color: "color",
+type Column = { field: keyof typeof boatFields } | { rating: RatingSystem };
+
+const columns: Record<string, Column> = {
+  sailnumber: { field: "name" },
+  sail: { field: "name" },
+  sailno: { field: "name" },
+  yacht: { field: "yachtName" },
+  yachtname: { field: "yachtName" },
+  colour: { field: "color" },
+  color: { field: "color" },
+  phrftod: { rating: "phrf-tod" },
+  phrftimeondistance: { rating: "phrf-tod" },
+  phrftot: { rating: "phrf-tot" },
+  phrftimeontime: { rating: "phrf-tot" },
+  irc: { rating: "irc" },
+  irctcc: { rating: "irc" },
+  tcc: { rating: "irc" },
+  py: { rating: "py" },
+  pn: { rating: "py" },
+  portsmouth: { rating: "py" },
+  portsmouthnumber: { rating: "py" },
+  portsmouthyardstick: { rating: "py" },
 };
+
+const columnKey = (title: string) =>
+  title
+    .toLowerCase()
+    .replace(/\(.*?\)/g, "")
+    .replace(/[\s_.#-]/g, "");
+
+const knownColumns = `sail number, yacht name, colour, ${ratingSystems.join(", ")}`;
+
+/** A rating cell: empty for none, else a number the system accepts. */
+function ratingCell(system: RatingSystem, cell: string) {
+  const text = cell.trim();
+  return v.safeParse(ratingValue(system), text === "" ? null : Number(text));
+}
 
 const boatRow = v.object(boatFields);
 
@@ -87,32 +126,42 @@ export function readFleetCsv(text: string): FleetRow[] {
   const [header, ...rows] = records(text);
   if (!header) throw new FleetCsvError(1, "the header row is missing.");
   const keys = header.fields.map((title) => {
-    const key = columns[title.toLowerCase().replace(/[\s_.#-]/g, "")];
+    const key = columns[columnKey(title)];
     if (key === undefined)
       throw new FleetCsvError(
         header.line,
-        `the column "${title.trim()}" is not one of sail number, yacht name, colour.`,
+        `the column "${title.trim()}" is not one of ${knownColumns}.`,
       );
     return key;
   });
-  if (!keys.includes("name"))
+  const names = keys.map((key) => ("field" in key ? key.field : key.rating));
+  if (!names.includes("name"))
     throw new FleetCsvError(header.line, "a sail number column is needed.");
-  if (new Set(keys).size !== keys.length)
+  if (new Set(names).size !== names.length)
     throw new FleetCsvError(header.line, "a column is named twice.");
   const seen = new Map<string, number>();
   return rows.map(({ line, fields }) => {
     if (fields.length !== keys.length)
       throw new FleetCsvError(line, `${fields.length} fields where the header has ${keys.length}.`);
-    const checked = checkBodyField(
-      boatRow,
-      Object.fromEntries(keys.map((key, i) => [key, fields[i]])),
-    );
+    const boat: Record<string, string> = {};
+    const ratings: BoatRatings = {};
+    keys.forEach((key, i) => {
+      const cell = fields[i]!;
+      if ("field" in key) {
+        boat[key.field] = cell;
+        return;
+      }
+      const rating = ratingCell(key.rating, cell);
+      if (!rating.success) throw new FleetCsvError(line, rating.issues[0].message);
+      ratings[key.rating] = rating.output;
+    });
+    const checked = checkBodyField(boatRow, boat);
     if (!checked.ok) throw new FleetCsvError(line, checked.message);
     const sail = checked.value.name.toLowerCase();
     const earlier = seen.get(sail);
     if (earlier !== undefined)
       throw new FleetCsvError(line, `sail number ${checked.value.name} is on line ${earlier} too.`);
     seen.set(sail, line);
-    return { line, ...checked.value };
+    return { line, ...checked.value, ratings };
   });
 }

@@ -19,8 +19,11 @@ import {
   personRequest,
   boatRequest,
   fleetImportRequest,
+  officeCodeRequest,
   defaultCourse,
+  type BoatRatings,
   type CourseJson,
+  type RatingsJson,
 } from "@corvane/protocol";
 import type * as v from "valibot";
 import type { Admin } from "../admin.ts";
@@ -30,6 +33,7 @@ import { Refusal } from "../refusals.ts";
 import type { Mailer } from "../mail/outbox.ts";
 import { rescanEvent } from "../race/finish.ts";
 import type { RaceDay } from "../race/race_day.ts";
+import { Results } from "../results/race_results.ts";
 import type { ServerSettings } from "../settings.ts";
 import { newId, type BoatRow, type EventRow, type RaceData } from "../store/race_data.ts";
 import { FleetCsvError, readFleetCsv } from "./fleet_csv.ts";
@@ -56,6 +60,10 @@ function boatJson(b: BoatRow) {
   return { id: b.id, name: b.name, yachtName: b.yachtName, color: b.color };
 }
 
+function ratedBoatJson(b: BoatRow, ratings: RatingsJson | undefined) {
+  return { ...boatJson(b), ratings: ratings ?? {} };
+}
+
 export interface RaceOfficeDeps {
   data: RaceData;
   admin: Admin;
@@ -69,6 +77,8 @@ export interface RaceOfficeDeps {
 
 export class RaceOffice {
   private readonly data: RaceData;
+  /** The results: the start-line check the race day shows. */
+  private readonly results: Results;
   private readonly admin: Admin;
   private readonly auth: Auth;
   private readonly raceDay: RaceDay;
@@ -78,6 +88,7 @@ export class RaceOffice {
 
   constructor(deps: RaceOfficeDeps) {
     this.data = deps.data;
+    this.results = new Results(deps.data, deps.now);
     this.admin = deps.admin;
     this.auth = deps.auth;
     this.raceDay = deps.raceDay;
@@ -274,7 +285,14 @@ export class RaceOffice {
   // ---- Boats -----------------------------------------------------------------------------------
 
   async boats() {
-    return { boats: (await this.data.office.boats()).map(boatJson) };
+    const ratings = await this.data.results.allRatings();
+    return {
+      boats: (await this.data.office.boats()).map((b) => ratedBoatJson(b, ratings.get(b.id))),
+    };
+  }
+
+  private async ratingsOf(boatId: string): Promise<RatingsJson> {
+    return this.data.results.boatRatings(boatId);
   }
 
   private async boat(boatId: string): Promise<BoatRow> {
@@ -295,23 +313,37 @@ export class RaceOffice {
       );
   }
 
-  async addBoat(by: Actor, body: unknown) {
-    const input = checked(boatRequest, body);
-    await this.refuseTakenSail(input.name);
-    const boat = { id: newId(), ...input };
-    await this.data.transaction((tx) => tx.office.saveBoats([boat]));
-    await this.log(by, "boat.add", boat.name, null, boat);
-    return { boat: boatJson(boat) };
+  /** Stores boats and the ratings named for them, all of it or none. */
+  private async saveRatedBoats(
+    boats: readonly BoatRow[],
+    ratings: ReadonlyArray<{ boatId: string; ratings: BoatRatings }>,
+  ): Promise<void> {
+    await this.data.transaction(async (tx) => {
+      await tx.office.saveBoats(boats);
+      await tx.results.saveRatings(ratings);
+    });
   }
 
+  async addBoat(by: Actor, body: unknown) {
+    const { ratings, ...input } = checked(boatRequest, body);
+    await this.refuseTakenSail(input.name);
+    const boat = { id: newId(), ...input };
+    await this.saveRatedBoats([boat], ratings ? [{ boatId: boat.id, ratings }] : []);
+    const after = ratedBoatJson(boat, await this.ratingsOf(boat.id));
+    await this.log(by, "boat.add", boat.name, null, after);
+    return { boat: after };
+  }
+
+  /** Changes a boat; ratings not named keep their numbers. */
   async updateBoat(by: Actor, boatId: string, body: unknown) {
-    const before = await this.boat(boatId);
-    const input = checked(boatRequest, body);
+    const before = ratedBoatJson(await this.boat(boatId), await this.ratingsOf(boatId));
+    const { ratings, ...input } = checked(boatRequest, body);
     await this.refuseTakenSail(input.name, boatId);
-    const after = { id: boatId, ...input };
-    await this.data.transaction((tx) => tx.office.saveBoats([after]));
+    const boat = { id: boatId, ...input };
+    await this.saveRatedBoats([boat], ratings ? [{ boatId, ratings }] : []);
+    const after = ratedBoatJson(boat, await this.ratingsOf(boatId));
     await this.log(by, "boat.update", after.name, before, after);
-    return { boat: boatJson(after) };
+    return { boat: after };
   }
 
   async removeBoat(by: Actor, boatId: string) {
@@ -341,24 +373,28 @@ export class RaceOffice {
       throw error;
     }
     const saved: BoatRow[] = [];
+    const rated: Array<{ boatId: string; name: string; ratings: BoatRatings }> = [];
     let added = 0;
     for (const row of rows) {
       const known = await this.data.office.boatByName(row.name);
       if (!known) added += 1;
-      saved.push({
-        id: known?.id ?? newId(),
-        name: row.name,
-        yachtName: row.yachtName,
-        color: row.color,
-      });
+      const id = known?.id ?? newId();
+      saved.push({ id, name: row.name, yachtName: row.yachtName, color: row.color });
+      if (Object.keys(row.ratings).length > 0)
+        rated.push({ boatId: id, name: row.name, ratings: row.ratings });
     }
-    await this.data.transaction((tx) => tx.office.saveBoats(saved));
+    await this.saveRatedBoats(saved, rated);
+    const ratings = await this.data.results.allRatings();
+    const boats = saved.map((b) => ratedBoatJson(b, ratings.get(b.id)));
     await this.log(by, "boat.import", `${saved.length} boats`, null, {
       added,
       updated: saved.length - added,
       boats: saved.map((b) => b.name),
+      ...(rated.length > 0
+        ? { ratings: Object.fromEntries(rated.map((r) => [r.name, r.ratings])) }
+        : {}),
     });
-    return { added, updated: saved.length - added, boats: saved.map(boatJson) };
+    return { added, updated: saved.length - added, boats };
   }
 
   // ---- Events ----------------------------------------------------------------------------------
@@ -404,6 +440,7 @@ export class RaceOffice {
           const p = people.get(part.userId);
           return { ...part, name: p?.name ?? "", email: p?.email ?? "", phone: p?.phone ?? null };
         }),
+        scoring: await this.data.results.scoring(event.id),
       },
       /** The organiser-wide race area, where the event has none of its own. */
       raceArea: await this.raceDay.raceArea(),
@@ -429,36 +466,40 @@ export class RaceOffice {
     };
     await this.data.transaction(async (tx) => {
       await tx.events.saveEvent(row);
+      if (input.scoring) await tx.results.setScoring(id, input.scoring);
       if (old && (old.startAt !== row.startAt || old.courseJson !== row.courseJson))
         await rescanEvent(tx, id, course, row.startAt, this.settings.finishAwayM);
     });
     return row;
   }
 
-  private eventLog(e: EventRow) {
+  /** An event as the audit log keeps it: its fields, course, race area and scoring. */
+  private async eventLog(e: EventRow) {
     return {
       ...this.eventSummary(e),
       course: JSON.parse(e.courseJson) as unknown,
       raceArea: e.raceAreaJson === null ? null : (JSON.parse(e.raceAreaJson) as unknown),
+      scoring: await this.data.results.scoring(e.id),
     };
   }
 
   async addEvent(by: Actor, body: unknown) {
     const input = checked(eventRequest, body);
     const row = await this.saveEvent(newId(), input);
-    await this.log(by, "event.add", row.name, null, this.eventLog(row));
+    await this.log(by, "event.add", row.name, null, await this.eventLog(row));
     return this.eventDetail(row.id);
   }
 
   async updateEvent(by: Actor, eventId: string, body: unknown) {
-    const before = await this.event(eventId);
+    const old = await this.event(eventId);
     const input = checked(eventRequest, body);
-    const after = await this.saveEvent(eventId, input, before);
-    await this.log(by, "event.update", after.name, this.eventLog(before), this.eventLog(after));
+    const before = await this.eventLog(old);
+    const after = await this.saveEvent(eventId, input, old);
+    await this.log(by, "event.update", after.name, before, await this.eventLog(after));
     return this.eventDetail(eventId);
   }
 
-  /** The same race a week later: times, course, race area, entries and everyone's rights. */
+  /** The same race a week later: times, course, race area, scoring, entries and everyone's rights. */
   async copyToNextWeek(by: Actor, eventId: string, body: unknown) {
     const { name } = checked(eventCopyRequest, body);
     const from = await this.event(eventId);
@@ -474,8 +515,9 @@ export class RaceOffice {
     await this.data.transaction(async (tx) => {
       await tx.events.saveEvent(row);
       await tx.office.copyEntriesAndRights(from.id, row.id);
+      await tx.results.copyScoring(from.id, row.id);
     });
-    await this.log(by, "event.copy", row.name, { from: from.id }, this.eventLog(row));
+    await this.log(by, "event.copy", row.name, { from: from.id }, await this.eventLog(row));
     return this.eventDetail(row.id);
   }
 
@@ -585,6 +627,8 @@ export class RaceOffice {
     const sessions = await this.data.office.sessionStates(event.id);
     const finishes = await this.data.tracks.finishes(event.id);
     const reviews = await this.data.office.finishReviews(event.id);
+    const codes = await this.data.results.codes(event.id);
+    const starts = await this.results.startChecks(event);
     const boats = (await this.data.events.entries(event.id)).map((boat) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
       const open = mine.filter((s) => s.endedAt === null && now < s.endsAt);
@@ -592,6 +636,7 @@ export class RaceOffice {
       const clock = open.findLast((s) => s.clock !== null)?.clock ?? null;
       const detected = finishes.get(boat.id);
       const review = reviews.get(boat.id);
+      const start = starts.get(boat.id);
       const finishedAt =
         review?.status === "corrected" ? review.finishedAt : (detected?.at ?? null);
       const state =
@@ -618,6 +663,9 @@ export class RaceOffice {
                 review.status === "corrected" || review.finishedAt === (detected?.at ?? null),
             }
           : null,
+        code: codes.get(boat.id) ?? null,
+        possibleOcs: start?.possibleOcs ?? false,
+        overByM: start?.possibleOcs ? start.distanceM : null,
       };
     });
     return { event: this.eventSummary(event), now: iso(now), boats };
@@ -655,6 +703,19 @@ export class RaceOffice {
         finishedAt: iso(row.finishedAt),
       },
     );
+    return this.day(event.id);
+  }
+
+  /** Gives a boat a scoring code for the race (DNS, OCS, DNF, RET, DSQ), or clears it (null). */
+  async setCode(by: Actor, eventId: string, boatId: string, body: unknown) {
+    const { code } = checked(officeCodeRequest, body);
+    const event = await this.event(eventId);
+    const boat = await this.boat(boatId);
+    if (!(await this.data.events.isEntered(event.id, boat.id)))
+      throw new Refusal("invalid", `${boat.name} isn't in this race.`, { field: "boatId" });
+    const before = (await this.data.results.codes(event.id)).get(boat.id) ?? null;
+    await this.data.results.setCode(event.id, boat.id, code);
+    await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
     return this.day(event.id);
   }
 

@@ -94,6 +94,9 @@ export function officeRoutes({ office, data, now }: OfficeRoutesDeps): Hono<Env>
   app.put("/events/:id/finishes/:boatId", async (c) =>
     c.json(await office.reviewFinish(by(c), id(c, "id"), id(c, "boatId"), await jsonBody(c))),
   );
+  app.put("/events/:id/codes/:boatId", async (c) =>
+    c.json(await office.setCode(by(c), id(c, "id"), id(c, "boatId"), await jsonBody(c))),
+  );
 
   app.get("/audit", async (c) => {
     const before = Number(c.req.query("before"));

@@ -17,6 +17,8 @@ const boat = (more: Partial<BoatResult>): BoatResult => ({
   code: null,
   status: "racing",
   note: null,
+  corrected: false,
+  correctionReason: null,
   ...more,
 });
 

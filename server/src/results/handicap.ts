@@ -4,19 +4,15 @@
 // Appendix A", RYA and US Sailing: convert the elapsed time to seconds, apply the handicap,
 // round the answer to the nearest whole second, rounding 0.5 and more upward).
 
-export const handicapSystems = ["one-design", "phrf-tod", "phrf-tot", "irc", "py"] as const;
-export type HandicapSystem = (typeof handicapSystems)[number];
+import {
+  handicapSystems,
+  scoringDefaults,
+  systemLabels,
+  type HandicapSystem,
+  type RatingSystem,
+} from "@corvane/protocol";
 
-/** The rating systems a boat can carry a number for (one-design needs none). */
-export type RatingSystem = Exclude<HandicapSystem, "one-design">;
-
-export const systemLabels: Record<HandicapSystem, string> = {
-  "one-design": "One-design (elapsed time)",
-  "phrf-tod": "PHRF time-on-distance",
-  "phrf-tot": "PHRF time-on-time",
-  irc: "IRC",
-  py: "Portsmouth Yardstick",
-};
+export { handicapSystems, systemLabels, type HandicapSystem, type RatingSystem };
 
 export function isHandicapSystem(value: unknown): value is HandicapSystem {
   return typeof value === "string" && (handicapSystems as readonly string[]).includes(value);
@@ -34,8 +30,7 @@ export interface ScoringSettings {
 /** The constants US Sailing's PHRF time-on-time scoring names as its usual choice. */
 export const defaultScoring: ScoringSettings = {
   system: "one-design",
-  totA: 650,
-  totB: 550,
+  ...scoringDefaults,
   distanceNm: null,
 };
 

@@ -42,6 +42,9 @@ export interface BoatResult {
   status: BoatStatus;
   /** Why a boat that finished has no corrected time (no rating, no course length). */
   note: string | null;
+  /** The race office corrected the finish the tracks found, for this reason. */
+  corrected: boolean;
+  correctionReason: string | null;
 }
 
 export interface RaceResult {
@@ -116,18 +119,41 @@ export class Results {
     return { ...settings, distanceNm: courseDistanceNm(this.course(event), committee) };
   }
 
+  /**
+   * Each boat's finish as the results count it: the race office's correction where it made one
+   * (none: the boat did not finish), else the finish the tracks found.
+   */
+  private async countedFinishes(eventId: string) {
+    const found = await this.data.tracks.finishes(eventId);
+    const reviews = await this.data.office.finishReviews(eventId);
+    return (boatId: string) => {
+      const review = reviews.get(boatId);
+      if (review?.status === "corrected")
+        return { at: review.finishedAt ?? undefined, corrected: true, reason: review.reason };
+      return { at: found.get(boatId)?.at, corrected: false, reason: null };
+    };
+  }
+
   async raceResult(event: EventRow): Promise<RaceResult> {
     const boats = await this.data.events.entries(event.id);
-    const finishes = await this.data.tracks.finishes(event.id);
-    const codes = await this.data.results.codes(event.id);
+    const finishOf = await this.countedFinishes(event.id);
+    const codes = new Map(await this.data.results.codes(event.id));
+    // The office saying a boat did not finish scores her DNF, unless it gave her another code.
+    for (const boat of boats) {
+      const finish = finishOf(boat.id);
+      if (finish.corrected && finish.at === undefined && !codes.has(boat.id))
+        codes.set(boat.id, "DNF");
+    }
     const scoring = await this.scoringOf(event);
     const ratings = await this.data.results.ratings(event.id, scoring.system);
     const timeUp = this.now() >= event.startAt + eventOpenFor;
-    const complete = timeUp || boats.every((b) => finishes.has(b.id) || codes.has(b.id));
+    const complete =
+      timeUp || boats.every((b) => finishOf(b.id).at !== undefined || codes.has(b.id));
     const sessions = complete ? await this.boatSessions(event.id) : new Map<string, SessionRow[]>();
     const rows = [];
     for (const boat of boats) {
-      const finishedAt = finishes.get(boat.id)?.at;
+      const finish = finishOf(boat.id);
+      const finishedAt = finish.at;
       const rating = ratings.get(boat.id);
       let code = codes.get(boat.id);
       const elapsedS = finishedAt === undefined ? null : elapsedSeconds(event.startAt, finishedAt);
@@ -151,7 +177,7 @@ export class Results {
         }
         code = sailed ? "DNF" : "DNC";
       }
-      rows.push({ boat, finishedAt, rating, code, elapsedS, correctedS, note });
+      rows.push({ boat, finishedAt, finish, rating, code, elapsedS, correctedS, note });
     }
     const scores = scoreRace(
       rows.map((r) => ({ boatId: r.boat.id, correctedS: r.correctedS ?? undefined, code: r.code })),
@@ -187,6 +213,8 @@ export class Results {
         code: score.code,
         status,
         note: r.note,
+        corrected: r.finish.corrected,
+        correctionReason: r.finish.reason,
       };
     });
     results.sort(boatOrder);

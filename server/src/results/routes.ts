@@ -18,17 +18,18 @@ const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString()
 /** Replay tracks carry at most one fix per this many ms unless the page asks for finer. */
 export const replayBucketMs = 5000;
 
-function boatJson(b: BoatResult) {
-  return { ...b, finishedAt: iso(b.finishedAt) };
+/** A boat's result; the reason for a corrected finish only where the race office reads it. */
+function boatJson({ correctionReason, ...b }: BoatResult, detail: boolean) {
+  return { ...b, finishedAt: iso(b.finishedAt), ...(detail ? { correctionReason } : {}) };
 }
 
-export function resultJson(r: RaceResult) {
+export function resultJson(r: RaceResult, detail = false) {
   return {
     event: { id: r.event.id, name: r.event.name, startAt: iso(r.event.startAt) },
     scoring: r.scoring,
     entries: r.entries,
     complete: r.complete,
-    boats: r.boats.map(boatJson),
+    boats: r.boats.map((b) => boatJson(b, detail)),
   };
 }
 
@@ -165,7 +166,7 @@ export function mountResults(app: Hono, deps: { data: RaceData; now: () => numbe
 
   office.get("/:id/results", async (c) => {
     const event = await controlled(c, c.req.param("id"));
-    const result = resultJson(await results.raceResult(event));
+    const result = resultJson(await results.raceResult(event), true);
     const starts = await results.startChecks(event);
     const trust = await results.trust(event);
     return c.json({

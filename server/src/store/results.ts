@@ -1,6 +1,7 @@
 // The storage of results: ratings per boat and handicap system, each event's scoring, series of
 // events and the race office's scoring codes; and the reads of tracks that scoring needs (fixes
 // with their accuracy and when they reached the server).
+import type { BoatRatings, RatingsJson } from "@corvane/protocol";
 import { sql } from "kysely";
 import {
   defaultScoring,
@@ -33,6 +34,33 @@ export class ResultsStore extends Repository {
         : sql`INSERT INTO boat_rating (boat_id, system, rating) VALUES (${boatId}, ${system}, ${rating})
             ON CONFLICT (boat_id, system) DO UPDATE SET rating = excluded.rating`,
     );
+  }
+
+  /** Sets or removes (null) the ratings named for each boat; run it in a transaction. */
+  async saveRatings(
+    changes: ReadonlyArray<{ boatId: string; ratings: BoatRatings }>,
+  ): Promise<void> {
+    for (const { boatId, ratings } of changes)
+      for (const [system, rating] of Object.entries(ratings))
+        await this.setRating(boatId, system as RatingSystem, rating);
+  }
+
+  /** Every boat's ratings by system. */
+  async allRatings(): Promise<Map<string, RatingsJson>> {
+    const byBoat = new Map<string, Record<string, number>>();
+    for (const r of await this.all(sql`SELECT boat_id, system, rating FROM boat_rating`)) {
+      const boatId = r["boat_id"] as string;
+      byBoat.set(boatId, { ...byBoat.get(boatId), [r["system"] as string]: num(r["rating"]) });
+    }
+    return byBoat;
+  }
+
+  /** Gives one event the scoring another has, if it has one of its own. */
+  async copyScoring(fromId: string, toId: string): Promise<void> {
+    await this.run(sql`INSERT INTO event_scoring (event_id, system, tot_a, tot_b, distance_nm)
+      SELECT ${toId}, system, tot_a, tot_b, distance_nm FROM event_scoring WHERE event_id = ${fromId}
+      ON CONFLICT (event_id) DO UPDATE SET system = excluded.system, tot_a = excluded.tot_a,
+        tot_b = excluded.tot_b, distance_nm = excluded.distance_nm`);
   }
 
   /** The rating of every boat entered in an event, in one system. */

@@ -29,13 +29,12 @@ const columns: Array<Column<Entry>> = [
 
 export function AuditPage() {
   const [older, setOlder] = useState<Entry[]>([]);
-  const [error, setError] = useState<unknown>(null);
   const newest = useLoad(() => office(auditAnswer, "GET", "/audit"), "audit");
   const entries = [...(newest.value?.entries ?? []), ...older];
   const last = entries.at(-1);
   return (
     <section aria-label="Audit log">
-      <FormError error={error ?? newest.error} />
+      <FormError error={newest.error} />
       <DataTable
         label="Audit log"
         rows={entries}
@@ -47,9 +46,10 @@ export function AuditPage() {
         <button
           type="button"
           onClick={() =>
-            void office(auditAnswer, "GET", `/audit?before=${last.id}`)
-              .then((page) => setOlder((o) => [...o, ...page.entries]))
-              .catch(setError)
+            void newest.act(async () => {
+              const page = await office(auditAnswer, "GET", `/audit?before=${last.id}`);
+              setOlder((o) => [...o, ...page.entries]);
+            })
           }
         >
           Older changes

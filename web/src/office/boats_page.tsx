@@ -1,38 +1,53 @@
-// Boats: sail number, yacht name and colour; a fleet list imported from CSV, all or nothing.
+// Boats: sail number, yacht name, colour and a rating per handicap system; a fleet list imported
+// from CSV, all or nothing.
 import {
   boatAnswer,
   boatsAnswer,
   fleetImportAnswer,
+  ratingLabels,
+  ratingSystems,
   removedAnswer,
   type OfficeBoatJson,
+  type RatingSystem,
 } from "@corvane/protocol";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { office } from "./api.ts";
 import { DataTable, type Column } from "./data_table.tsx";
-import { FormError } from "./form_error.tsx";
+import { FormError, invalidFor } from "./form_error.tsx";
+import { numberField } from "./format.ts";
 import { useLoad } from "./use_load.ts";
 
 interface BoatFields {
   name: string;
   yachtName: string;
   color: string;
+  ratings: Record<RatingSystem, string>;
 }
 
-function BoatForm(props: { boat: OfficeBoatJson | null; onDone: () => void }) {
+export function BoatForm(props: { boat: OfficeBoatJson | null; onDone: () => void }) {
   const { register, handleSubmit, reset } = useForm<BoatFields>({
     defaultValues: {
       name: props.boat?.name ?? "",
       yachtName: props.boat?.yachtName ?? "",
       color: props.boat?.color ?? "",
+      ratings: Object.fromEntries(
+        ratingSystems.map((system) => [system, String(props.boat?.ratings[system] ?? "")]),
+      ) as Record<RatingSystem, string>,
     },
   });
   const [error, setError] = useState<unknown>(null);
   const submit = handleSubmit(async (fields) => {
     setError(null);
+    const body = {
+      ...fields,
+      ratings: Object.fromEntries(
+        ratingSystems.map((system) => [system, numberField(fields.ratings[system])]),
+      ),
+    };
     try {
-      if (props.boat) await office(boatAnswer, "PUT", `/boats/${props.boat.id}`, fields);
-      else await office(boatAnswer, "POST", "/boats", fields);
+      if (props.boat) await office(boatAnswer, "PUT", `/boats/${props.boat.id}`, body);
+      else await office(boatAnswer, "POST", "/boats", body);
       reset();
       props.onDone();
     } catch (e) {
@@ -47,16 +62,33 @@ function BoatForm(props: { boat: OfficeBoatJson | null; onDone: () => void }) {
     >
       <label>
         Sail number
-        <input {...register("name")} />
+        <input {...register("name")} aria-invalid={invalidFor(error, "name")} />
       </label>
       <label>
         Yacht name
-        <input {...register("yachtName")} />
+        <input {...register("yachtName")} aria-invalid={invalidFor(error, "yachtName")} />
       </label>
       <label>
         Colour
-        <input {...register("color")} placeholder="e6194b" />
+        <input
+          {...register("color")}
+          placeholder="e6194b"
+          aria-invalid={invalidFor(error, "color")}
+        />
       </label>
+      <fieldset className="office-ratings">
+        <legend>Ratings (empty: none)</legend>
+        {ratingSystems.map((system) => (
+          <label key={system}>
+            {ratingLabels[system]}
+            <input
+              inputMode="decimal"
+              {...register(`ratings.${system}`)}
+              aria-invalid={invalidFor(error, `ratings.${system}`)}
+            />
+          </label>
+        ))}
+      </fieldset>
       <button type="submit" className="primary">
         {props.boat ? "Save boat" : "Add boat"}
       </button>
@@ -83,8 +115,9 @@ function FleetImport(props: { onDone: () => void }) {
   return (
     <form className="office-form" onSubmit={(e) => void submit(e)} aria-label="Import a fleet">
       <label>
-        Fleet list (CSV with a header: sail number, yacht name, colour)
-        <textarea rows={5} {...register("csv")} />
+        Fleet list (CSV with a header: sail number, yacht name, colour, and a column per rating:
+        phrf-tod, phrf-tot, irc, py)
+        <textarea rows={5} {...register("csv")} aria-invalid={invalidFor(error, "csv")} />
       </label>
       <label>
         or a file
@@ -107,7 +140,6 @@ function FleetImport(props: { onDone: () => void }) {
 export function BoatsPage() {
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
   const [editing, setEditing] = useState<OfficeBoatJson | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const columns: Array<Column<OfficeBoatJson>> = [
     {
       id: "colour",
@@ -121,6 +153,11 @@ export function BoatsPage() {
     },
     { id: "sail", header: "Sail number", cell: ({ row }) => row.original.name },
     { id: "yacht", header: "Yacht", cell: ({ row }) => row.original.yachtName ?? "" },
+    ...ratingSystems.map((system): Column<OfficeBoatJson> => ({
+      id: system,
+      header: ratingLabels[system],
+      cell: ({ row }) => row.original.ratings[system] ?? "",
+    })),
     {
       id: "actions",
       header: "",
@@ -133,9 +170,7 @@ export function BoatsPage() {
             type="button"
             onClick={() => {
               if (!confirm(`Remove ${row.original.name}?`)) return;
-              office(removedAnswer, "DELETE", `/boats/${row.original.id}`)
-                .then(() => boats.reload())
-                .catch(setError);
+              void boats.act(() => office(removedAnswer, "DELETE", `/boats/${row.original.id}`));
             }}
           >
             Remove
@@ -147,7 +182,7 @@ export function BoatsPage() {
   return (
     <section aria-label="Boats" className="office-columns">
       <div>
-        <FormError error={error ?? boats.error} />
+        <FormError error={boats.error} />
         <DataTable
           label="Boats"
           rows={boats.value?.boats ?? []}

@@ -1,11 +1,17 @@
-// The race day at a glance: every entered boat's state, the start with a postponement, and the
-// finishes to confirm or correct with a reason.
-import { dayAnswer, startTimeAnswer, type DayBoatJson } from "@corvane/protocol";
+// The race day at a glance: every entered boat's state, the start with a postponement, a possible
+// OCS where the start-line check finds one, the finishes to confirm or correct with a reason, and
+// the scoring codes the office gives.
+import {
+  dayAnswer,
+  officeScoringCodes,
+  startTimeAnswer,
+  type DayBoatJson,
+} from "@corvane/protocol";
 import { useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import { office } from "./api.ts";
 import { DataTable, type Column } from "./data_table.tsx";
-import { FormError } from "./form_error.tsx";
+import { errorText, FormError } from "./form_error.tsx";
 import { ageText, clockQuality, clockText, fromLocalInput, localInput } from "./format.ts";
 import { useLoad } from "./use_load.ts";
 
@@ -61,27 +67,17 @@ export function DayPage(props: { eventId: string }) {
     props.eventId,
   );
   const [correcting, setCorrecting] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const startForm = useForm({ defaultValues: { startAt: "" } });
   const startAt = day.value?.event.startAt;
   useEffect(() => {
     if (startAt !== undefined) startForm.reset({ startAt: localInput(startAt) });
   }, [startAt, startForm]);
-  const { reload } = day;
+  const { reload, act } = day;
   useEffect(() => {
     const timer = setInterval(() => void reload(), 5000);
     return () => clearInterval(timer);
   }, [reload]);
 
-  const act = async (work: () => Promise<unknown>) => {
-    setError(null);
-    try {
-      await work();
-      await reload();
-    } catch (e) {
-      setError(e);
-    }
-  };
   const moveStart = (iso: string | null) =>
     act(() => office(startTimeAnswer, "PUT", `/events/${props.eventId}/start`, { startAt: iso }));
 
@@ -116,6 +112,48 @@ export function DayPage(props: { eventId: string }) {
       },
     },
     {
+      id: "start",
+      header: "Start",
+      cell: ({ row }) =>
+        row.original.possibleOcs ? (
+          <span className="office-state ocs">
+            Possible OCS
+            {row.original.overByM === null ? "" : ` (${Math.round(row.original.overByM)} m over)`}
+          </span>
+        ) : null,
+    },
+    {
+      id: "code",
+      header: "Code",
+      cell: ({ row }) => {
+        const b = row.original;
+        const codes: readonly string[] =
+          b.code === null || (officeScoringCodes as readonly string[]).includes(b.code)
+            ? officeScoringCodes
+            : [b.code, ...officeScoringCodes];
+        return (
+          <select
+            aria-label={`Scoring code of ${b.name}`}
+            value={b.code ?? ""}
+            onChange={(e) =>
+              void act(() =>
+                office(dayAnswer, "PUT", `/events/${props.eventId}/codes/${b.id}`, {
+                  code: e.target.value === "" ? null : e.target.value,
+                }),
+              )
+            }
+          >
+            <option value="">none</option>
+            {codes.map((code) => (
+              <option key={code} value={code}>
+                {code}
+              </option>
+            ))}
+          </select>
+        );
+      },
+    },
+    {
       id: "actions",
       header: "",
       cell: ({ row }) => {
@@ -146,7 +184,7 @@ export function DayPage(props: { eventId: string }) {
     },
   ];
 
-  if (day.error && !day.value) return <p className="office-error">{day.error}</p>;
+  if (day.error && !day.value) return <p className="office-error">{errorText(day.error)}</p>;
   if (!day.value) return <p>Loading…</p>;
   const boat = day.value.boats.find((b) => b.id === correcting);
   const start = day.value.event.startAt;
@@ -175,7 +213,7 @@ export function DayPage(props: { eventId: string }) {
           </button>
         ))}
       </form>
-      <FormError error={error} />
+      <FormError error={day.error} />
       <DataTable
         label="Boats"
         rows={day.value.boats}

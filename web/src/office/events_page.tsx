@@ -7,17 +7,29 @@ import {
   eventDetailAnswer,
   eventRightsAnswer,
   eventsAnswer,
+  handicapSystems,
   peopleAnswer,
+  scoringDefaults,
+  systemLabels,
+  type HandicapSystem,
   type EventDetailAnswer,
   type EventPartJson,
 } from "@corvane/protocol";
 import { useState } from "react";
 import { useForm } from "react-hook-form";
-import { office } from "./api.ts";
-import { CourseMap, MarkList } from "./course_map.tsx";
+import { office, OfficeError } from "./api.ts";
+import {
+  AreaChoice,
+  areaMiddle,
+  ClickChoice,
+  CourseMap,
+  LineEnds,
+  MarkList,
+  type ClickAction,
+} from "./course_map.tsx";
 import { DataTable, type Column } from "./data_table.tsx";
-import { FormError } from "./form_error.tsx";
-import { dateTimeText, fromLocalInput, localInput } from "./format.ts";
+import { FormError, invalidFor } from "./form_error.tsx";
+import { dateTimeText, fromLocalInput, localInput, numberField } from "./format.ts";
 import { useLoad } from "./use_load.ts";
 
 type Detail = EventDetailAnswer["event"];
@@ -27,29 +39,54 @@ interface EventFields {
   startAt: string;
   checkInOpensAt: string;
   boardAt: string;
+  scoring: { system: HandicapSystem; totA: string; totB: string; distanceNm: string };
 }
 
-function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: string) => void }) {
+export function EventForm(props: {
+  detail: EventDetailAnswer | null;
+  onSaved: (id: string) => void;
+}) {
   const event = props.detail?.event ?? null;
-  const { register, handleSubmit } = useForm<EventFields>({
+  const scoring = event?.scoring;
+  const { register, handleSubmit, watch } = useForm<EventFields>({
     defaultValues: {
       name: event?.name ?? "",
       startAt: localInput(event?.startAt),
       checkInOpensAt: localInput(event?.checkInOpensAt),
       boardAt: localInput(event?.boardAt),
+      scoring: {
+        system: scoring?.system ?? "one-design",
+        totA: String(scoring?.totA ?? scoringDefaults.totA),
+        totB: String(scoring?.totB ?? scoringDefaults.totB),
+        distanceNm: scoring?.distanceNm === null ? "" : String(scoring?.distanceNm ?? ""),
+      },
     },
   });
+  const system = watch("scoring.system");
   const [course, setCourse] = useState(() => (event ? Course.from(event.course) : null));
+  const [ownArea, setOwnArea] = useState(event?.raceArea ?? null);
+  const [action, setAction] = useState<ClickAction>({ kind: "mark" });
   const [error, setError] = useState<unknown>(null);
   const submit = handleSubmit(async (fields) => {
     setError(null);
+    // Fewer corners enclose no water: the phones would count every position as outside.
+    if (ownArea?.kind === "polygon" && ownArea.points.length < 3) {
+      setError(new OfficeError("Give the race area at least 3 corners.", 400, "raceArea.points"));
+      return;
+    }
     const body = {
       name: fields.name,
       startAt: fromLocalInput(fields.startAt),
       checkInOpensAt: fromLocalInput(fields.checkInOpensAt),
       boardAt: fromLocalInput(fields.boardAt),
-      raceArea: event?.raceArea ?? null,
+      raceArea: ownArea,
       ...(course ? { course: course.toJson() } : {}),
+      scoring: {
+        system: fields.scoring.system,
+        totA: numberField(fields.scoring.totA) ?? scoringDefaults.totA,
+        totB: numberField(fields.scoring.totB) ?? scoringDefaults.totB,
+        distanceNm: numberField(fields.scoring.distanceNm),
+      },
     };
     try {
       const saved = event
@@ -68,28 +105,100 @@ function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: stri
     >
       <label>
         Name
-        <input {...register("name")} />
+        <input {...register("name")} aria-invalid={invalidFor(error, "name")} />
       </label>
       <label>
         Start
-        <input type="datetime-local" step="1" {...register("startAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("startAt")}
+          aria-invalid={invalidFor(error, "startAt")}
+        />
       </label>
       <label>
         Check-in opens
-        <input type="datetime-local" step="1" {...register("checkInOpensAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("checkInOpensAt")}
+          aria-invalid={invalidFor(error, "checkInOpensAt")}
+        />
       </label>
       <label>
         Boarding
-        <input type="datetime-local" step="1" {...register("boardAt")} />
+        <input
+          type="datetime-local"
+          step="1"
+          {...register("boardAt")}
+          aria-invalid={invalidFor(error, "boardAt")}
+        />
       </label>
+      <fieldset className="office-ratings">
+        <legend>Scoring</legend>
+        <label>
+          System
+          <select {...register("scoring.system")}>
+            {handicapSystems.map((s) => (
+              <option key={s} value={s}>
+                {systemLabels[s]}
+              </option>
+            ))}
+          </select>
+        </label>
+        {system === "phrf-tot" ? (
+          <>
+            <label>
+              A
+              <input
+                inputMode="decimal"
+                {...register("scoring.totA")}
+                aria-invalid={invalidFor(error, "scoring.totA")}
+              />
+            </label>
+            <label>
+              B
+              <input
+                inputMode="decimal"
+                {...register("scoring.totB")}
+                aria-invalid={invalidFor(error, "scoring.totB")}
+              />
+            </label>
+          </>
+        ) : null}
+        {system === "phrf-tod" ? (
+          <label>
+            Course length (NM; empty: measured)
+            <input
+              inputMode="decimal"
+              {...register("scoring.distanceNm")}
+              aria-invalid={invalidFor(error, "scoring.distanceNm")}
+            />
+          </label>
+        ) : null}
+      </fieldset>
       {course && props.detail ? (
         <>
+          <ClickChoice action={action} onChange={setAction} />
           <CourseMap
             course={course}
-            raceArea={props.detail.event.raceArea ?? props.detail.raceArea}
+            ownArea={ownArea}
+            organiserArea={props.detail.raceArea}
+            action={action}
+            onChange={setCourse}
+            onAreaChange={setOwnArea}
+          />
+          <LineEnds
+            course={course}
+            fallback={areaMiddle(ownArea ?? props.detail.raceArea)}
             onChange={setCourse}
           />
           <MarkList course={course} onChange={setCourse} />
+          <AreaChoice
+            ownArea={ownArea}
+            organiserArea={props.detail.raceArea}
+            onChange={setOwnArea}
+          />
         </>
       ) : null}
       <button type="submit" className="primary">
@@ -102,13 +211,13 @@ function EventForm(props: { detail: EventDetailAnswer | null; onSaved: (id: stri
 
 function Entries(props: { event: Detail; onDone: () => void }) {
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
-  const [error, setError] = useState<unknown>(null);
   const entered = new Set(props.event.entries);
   const toggle = (boatId: string, on: boolean) => {
     const next = on ? [...entered, boatId] : [...entered].filter((id) => id !== boatId);
-    office(entriesAnswer, "PUT", `/events/${props.event.id}/entries`, { boatIds: next })
-      .then(props.onDone)
-      .catch(setError);
+    void boats.act(async () => {
+      await office(entriesAnswer, "PUT", `/events/${props.event.id}/entries`, { boatIds: next });
+      props.onDone();
+    });
   };
   return (
     <fieldset className="office-checks">
@@ -123,7 +232,7 @@ function Entries(props: { event: Detail; onDone: () => void }) {
           {boat.name} {boat.yachtName ? `(${boat.yachtName})` : ""}
         </label>
       ))}
-      <FormError error={error} />
+      <FormError error={boats.error} />
     </fieldset>
   );
 }
@@ -131,19 +240,19 @@ function Entries(props: { event: Detail; onDone: () => void }) {
 function Rights(props: { event: Detail; onDone: () => void }) {
   const people = useLoad(() => office(peopleAnswer, "GET", "/people"), "people");
   const boats = useLoad(() => office(boatsAnswer, "GET", "/boats"), "boats");
-  const [error, setError] = useState<unknown>(null);
   const [adding, setAdding] = useState("");
   const boatName = new Map((boats.value?.boats ?? []).map((b) => [b.id, b.name]));
   const save = (part: EventPartJson, change: Partial<EventPartJson>) => {
     const next = { ...part, ...change };
-    office(eventRightsAnswer, "PUT", `/events/${props.event.id}/people/${part.userId}`, {
-      boats: next.boats,
-      crew: next.crew,
-      canCommittee: next.canCommittee,
-      canRaceControl: next.canRaceControl,
-    })
-      .then(props.onDone)
-      .catch(setError);
+    void people.act(async () => {
+      await office(eventRightsAnswer, "PUT", `/events/${props.event.id}/people/${part.userId}`, {
+        boats: next.boats,
+        crew: next.crew,
+        canCommittee: next.canCommittee,
+        canRaceControl: next.canRaceControl,
+      });
+      props.onDone();
+    });
   };
   const flag = (
     key: "crew" | "canCommittee" | "canRaceControl",
@@ -233,7 +342,7 @@ function Rights(props: { event: Detail; onDone: () => void }) {
         </select>
         <button type="submit">Add to the race</button>
       </form>
-      <FormError error={error} />
+      <FormError error={people.error} />
     </div>
   );
 }
@@ -248,7 +357,6 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
         : office(eventDetailAnswer, "GET", `/events/${selected}`),
     selected ?? "",
   );
-  const [error, setError] = useState<unknown>(null);
   const refresh = () => {
     void events.reload();
     void detail.reload();
@@ -272,12 +380,15 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
           <button
             type="button"
             onClick={() =>
-              void office(eventDetailAnswer, "POST", `/events/${row.original.id}/copy`, {})
-                .then((copy) => {
-                  setSelected(copy.event.id);
-                  void events.reload();
-                })
-                .catch(setError)
+              void events.act(async () => {
+                const copy = await office(
+                  eventDetailAnswer,
+                  "POST",
+                  `/events/${row.original.id}/copy`,
+                  {},
+                );
+                setSelected(copy.event.id);
+              })
             }
           >
             Copy to next week
@@ -290,7 +401,7 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
   return (
     <section aria-label="Events" className="office-columns">
       <div>
-        <FormError error={error ?? events.error} />
+        <FormError error={events.error} />
         <DataTable
           label="Events"
           rows={events.value?.events ?? []}
@@ -301,6 +412,12 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
         <button type="button" onClick={() => setSelected(null)}>
           New event
         </button>
+        {current ? (
+          <>
+            <Entries event={current.event} onDone={refresh} />
+            <Rights event={current.event} onDone={refresh} />
+          </>
+        ) : null}
       </div>
       <div>
         <h3>{current ? current.event.name : "A new event"}</h3>
@@ -312,12 +429,6 @@ export function EventsPage(props: { onOpenDay: (eventId: string) => void }) {
             refresh();
           }}
         />
-        {current ? (
-          <>
-            <Entries event={current.event} onDone={refresh} />
-            <Rights event={current.event} onDone={refresh} />
-          </>
-        ) : null}
       </div>
     </section>
   );

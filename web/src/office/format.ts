@@ -25,12 +25,15 @@ export function ageText(ms: number | null): string {
   return `${Math.floor(s / 3600)} h ${Math.floor((s % 3600) / 60)} min`;
 }
 
-/** A time for a datetime-local field, in local time, and back to ISO-8601 with its zone. */
+/**
+ * A time for a datetime-local field, in local time to the second (a form saved unchanged keeps
+ * its times), and back to ISO-8601 with its zone.
+ */
 export function localInput(iso: string | number | null | undefined): string {
   if (iso === null || iso === undefined) return "";
   const d = new Date(iso);
   const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export function fromLocalInput(text: string): string | null {
@@ -47,4 +50,15 @@ export function clockQuality(
   const total = clock.phone + clock.gps + clock.same + clock.unknown;
   if (total === 0) return "–";
   return `GPS time ${Math.round(((clock.gps + clock.same) / total) * 100)} %`;
+}
+
+/**
+ * A number box as the server takes it: empty for none, a number, or the text as typed, which the
+ * server refuses naming the box.
+ */
+export function numberField(text: string): number | string | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : trimmed;
 }

@@ -89,13 +89,7 @@ export function PeoplePage(props: { me: string }) {
     code: string;
     until: number;
   } | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const act = (work: () => Promise<unknown>) => {
-    setError(null);
-    work()
-      .then(() => people.reload())
-      .catch(setError);
-  };
+  const act = (work: () => Promise<unknown>) => void people.act(work);
   const issue = (person: OfficePersonJson, send: boolean) =>
     act(async () => {
       const issued = await office(crewCodeAnswer, "POST", `/people/${person.id}/crew-code`, {
@@ -178,7 +172,7 @@ export function PeoplePage(props: { me: string }) {
   return (
     <section aria-label="People" className="office-columns">
       <div>
-        <FormError error={error ?? people.error} />
+        <FormError error={people.error} />
         {code ? (
           <div role="status" className="office-code">
             Crew code for {code.name} ({code.phone}): <strong>{code.code}</strong>, until{" "}

@@ -1,10 +1,12 @@
-// Loads what a page shows when `key` changes, and again on demand, keeping the last answer while
-// a new one comes.
+// What a page shows and changes: loads it when `key` changes and again on demand, keeping the last
+// answer while a new one comes; `act` runs a change and loads again after it. `error` is the last
+// failure, of the change or of the load, as thrown (a refusal keeps the field it names).
 import { useCallback, useEffect, useRef, useState } from "react";
 
 export function useLoad<T>(load: () => Promise<T>, key: string) {
   const [value, setValue] = useState<T | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [actError, setActError] = useState<unknown>(null);
   const latest = useRef(load);
   const mounted = useRef(true);
   useEffect(() => {
@@ -15,11 +17,24 @@ export function useLoad<T>(load: () => Promise<T>, key: string) {
       const next = await latest.current();
       if (!mounted.current) return;
       setValue(next);
-      setError(null);
+      setLoadError(null);
     } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : String(e));
+      if (mounted.current) setLoadError(e);
     }
   }, []);
+  const act = useCallback(
+    async (work: () => Promise<unknown>) => {
+      setActError(null);
+      try {
+        await work();
+      } catch (e) {
+        if (mounted.current) setActError(e);
+        return;
+      }
+      await reload();
+    },
+    [reload],
+  );
   useEffect(() => {
     mounted.current = true;
     void reload();
@@ -27,5 +42,5 @@ export function useLoad<T>(load: () => Promise<T>, key: string) {
       mounted.current = false;
     };
   }, [reload, key]);
-  return { value, error, reload };
+  return { value, error: actError ?? loadError, reload, act };
 }

@@ -35,7 +35,14 @@ export function Leaderboard({
                 {r.boat.name}
                 {r.boat.yachtName && <span className="yacht">{r.boat.yachtName}</span>}
               </td>
-              <td className="num">{r.elapsedS === null ? "" : durationText(r.elapsedS)}</td>
+              <td className="num">
+                {r.elapsedS === null ? "" : durationText(r.elapsedS)}
+                {r.corrected && (
+                  <span className="corrected" title="Finish corrected by the race office">
+                    corrected
+                  </span>
+                )}
+              </td>
               {handicap && (
                 <td className="num">{r.correctedS === null ? "" : durationText(r.correctedS)}</td>
               )}

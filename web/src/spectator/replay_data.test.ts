@@ -102,6 +102,7 @@ describe("replay answers", () => {
           points: 1,
           code: null,
           status: "finished",
+          corrected: true,
         },
       ],
     });
@@ -114,6 +115,7 @@ describe("replay answers", () => {
       place: 1,
       points: 1,
       code: null,
+      corrected: true,
     });
   });
 });

@@ -38,6 +38,8 @@ export interface ResultRow {
   readonly place: number | null;
   readonly points: number | null;
   readonly code: string | null;
+  /** The race office corrected the finish the tracks found. */
+  readonly corrected: boolean;
 }
 
 export interface Results {
@@ -134,6 +136,7 @@ export function resultsFrom(body: unknown): Results {
           place: b.place ?? null,
           points: b.points ?? null,
           code: b.code ?? null,
+          corrected: b.corrected ?? false,
         },
       ]),
     ),

@@ -133,13 +133,14 @@ describe("the leaderboard at a moment", () => {
     place,
     points: place,
     code,
+    corrected: false,
   });
   const results: Results = {
     complete: true,
     scoringLabel: "PHRF time-on-time",
     handicap: true,
     boats: new Map([
-      ["A", row("A", s(1000), 1100, 2)],
+      ["A", { ...row("A", s(1000), 1100, 2), corrected: true }],
       ["B", row("B", s(1200), 1050, 1)],
       ["C", row("C", s(1100), 1100, 2)],
       ["D", row("D", null, null, null, "DNF")],
@@ -168,6 +169,16 @@ describe("the leaderboard at a moment", () => {
     const rows = leaderboardAt(replay, results, new Map(), s(1050));
     expect(rows[1]!.toFinishM!).toBeLessThan(rows[2]!.toFinishM!);
     expect(rows[1]!.elapsedS).toBe(1050);
+  });
+
+  it("marks a finish the race office corrected", () => {
+    const rows = leaderboardAt(replay, results, new Map(), s(5000));
+    expect(rows.map((r) => [r.boat.id, r.corrected])).toEqual([
+      ["B", false],
+      ["A", true],
+      ["C", false],
+      ["D", false],
+    ]);
   });
 
   it("before the gun nobody is racing yet", () => {

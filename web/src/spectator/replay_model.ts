@@ -122,6 +122,8 @@ export interface BoardRow {
   /** Metres still to sail while racing. */
   toFinishM: number | null;
   code: string | null;
+  /** The finish is the race office's correction of what the tracks found. */
+  corrected: boolean;
 }
 
 /**
@@ -150,6 +152,7 @@ export function leaderboardAt(
         correctedS: result.correctedS,
         toFinishM: null,
         code: null,
+        corrected: result.corrected,
       };
     }
     const here = positionAt(boat.track, t);
@@ -166,6 +169,7 @@ export function leaderboardAt(
         : null,
       // A code stands once the race is scored, and shows once the boat no longer sails.
       code: !racing && results.complete && result?.code ? result.code : null,
+      corrected: false,
     };
   });
   const finished = rows
