@@ -361,7 +361,8 @@ async function run(
       return;
     case "rate": {
       const rating = need(args[2], "the rating");
-      await admin.rateBoat(
+      await office.rateBoat(
+        by,
         need(args[0], "the boat id"),
         need(args[1], "the rating system"),
         rating === "none" ? null : number(rating, "The rating"),
@@ -369,7 +370,7 @@ async function run(
       return;
     }
     case "scoring":
-      await admin.setScoring(need(args[0], "the event id"), {
+      await office.setScoring(by, need(args[0], "the event id"), {
         system: need(args[1], "the scoring system"),
         ...(flags.a !== undefined ? { totA: number(flags.a, "--a") } : {}),
         ...(flags.b !== undefined ? { totB: number(flags.b, "--b") } : {}),
@@ -391,7 +392,8 @@ async function run(
       return;
     case "score-code": {
       const code = need(args[2], "the code");
-      await admin.setScoringCode(
+      await office.setScoringCode(
+        by,
         need(args[0], "the event id"),
         need(args[1], "the boat id"),
         code === "none" ? null : code.toUpperCase(),

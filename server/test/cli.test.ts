@@ -80,6 +80,24 @@ describe("corvane-server", () => {
     const lines = result.out.trim().split("\r\n");
     expect(lines[0]).toBe("Place,Boat,Yacht,Rating,Finished at,Elapsed,Corrected,Gap,Code,Points");
     expect(lines.find((l) => l.includes("Aurora"))).toBe(",AUS 101,Aurora,1.012,,,,,DSQ,11");
+    // Each change is in the race office's log as the command line's, the refused one not.
+    const file = openSqliteFile(join(dir, "race.db"));
+    try {
+      const log = file
+        .prepare(
+          "SELECT by_name, action, before_json, after_json FROM audit_entry ORDER BY id DESC LIMIT 3",
+        )
+        .all()
+        .map((r) => [r["by_name"], r["action"], JSON.parse(r["after_json"] as string)]);
+      expect(log).toEqual([
+        ["command line", "result.code", { code: "DSQ" }],
+        ["command line", "event.update", { scoring: expect.objectContaining({ system: "irc" }) }],
+        ["command line", "boat.update", expect.objectContaining({ name: "AUS 101" })],
+      ]);
+      expect(log[2]![2]).toMatchObject({ ratings: { irc: 1.012 } });
+    } finally {
+      file.close();
+    }
   }, 120_000);
 });
 

@@ -26,7 +26,7 @@ import {
   type RatingsJson,
 } from "@corvane/protocol";
 import type * as v from "valibot";
-import type { Admin } from "../admin.ts";
+import type { Admin, ScoringInput } from "../admin.ts";
 import type { Auth } from "../auth/auth.ts";
 import { crewEmail } from "../auth/phone.ts";
 import { Refusal } from "../refusals.ts";
@@ -717,6 +717,40 @@ export class RaceOffice {
     await this.data.results.setCode(event.id, boat.id, code);
     await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
     return this.day(event.id);
+  }
+
+  // ---- The command line's results commands --------------------------------------------------
+  // Their checks and their words stay the command line's own (a rating of "none", DNC among the
+  // codes); what they change goes into the audit log like every other change.
+
+  async rateBoat(by: Actor, boatId: string, system: string, rating: number | null) {
+    const before = await this.data.events.boat(boatId);
+    const ratingsBefore = await this.ratingsOf(boatId);
+    await this.admin.rateBoat(boatId, system, rating);
+    const boat = before!;
+    await this.log(
+      by,
+      "boat.update",
+      boat.name,
+      ratedBoatJson(boat, ratingsBefore),
+      ratedBoatJson(boat, await this.ratingsOf(boatId)),
+    );
+  }
+
+  async setScoring(by: Actor, eventId: string, input: ScoringInput) {
+    const before = await this.data.results.scoring(eventId);
+    await this.admin.setScoring(eventId, input);
+    const event = (await this.data.events.event(eventId))!;
+    const after = await this.data.results.scoring(eventId);
+    await this.log(by, "event.update", event.name, { scoring: before }, { scoring: after });
+  }
+
+  async setScoringCode(by: Actor, eventId: string, boatId: string, code: string | null) {
+    const before = (await this.data.results.codes(eventId)).get(boatId) ?? null;
+    await this.admin.setScoringCode(eventId, boatId, code);
+    const event = (await this.data.events.event(eventId))!;
+    const boat = (await this.data.events.boat(boatId))!;
+    await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
   }
 
   // ---- The audit log ---------------------------------------------------------------------------
