@@ -124,7 +124,7 @@ describe("the live view", () => {
     const trail = boat["trail"] as number[][];
     expect(trail.length).toBeLessThanOrEqual(120);
     expect(trail.length).toBeGreaterThan(100);
-    expect(trail.at(-1)).toEqual([north(1299).lat, onLine]);
+    expect(trail.at(-1)).toEqual([north(1299).lat, onLine, start + 1199 * second]);
     // Nothing older than ten minutes: the first trail point is at most 600 fixes back.
     expect(trail[0]![0]).toBeGreaterThanOrEqual(north(100 + 1199 - 600).lat);
     clock = start + 1199 * second + 31 * second;

@@ -1,8 +1,10 @@
 // Live views for a crowd: each race's view is worked out at most once per `maxAgeMs` on this
-// instance and shared, already serialised and gzipped, by every watcher who asks meanwhile.
+// instance and shared, already serialised and gzipped, by every watcher who asks meanwhile. A
+// watcher who holds a view asks `since` its time and gets only the trail points that changed,
+// sliced from the same shared view and shared in turn by everyone who asks with that second.
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
-import type { RaceDay } from "./race_day.ts";
+import { trailStepMs, type RaceDay } from "./race_day.ts";
 
 export interface SharedView {
   json: string;
@@ -11,9 +13,67 @@ export interface SharedView {
   etag: string;
 }
 
+/**
+ * A fix stamped as received shortly before a view was made may still have been on its way into
+ * the database while the view was read: an answer to `since` reaches back this much further.
+ */
+export const sinceOverlapMs = 10_000;
+/** Answers to different seconds of `since` kept per view; beyond it the oldest goes. */
+const sinceAnswersKept = 32;
+/** A view no watcher has asked for in this long is forgotten. */
+const forgetAfterMs = 60_000;
+
+type Made = Awaited<ReturnType<RaceDay["liveViewOf"]>>;
+
+interface Shared {
+  made: Made;
+  /** The view without its time: an unchanged view keeps its time, its tag and its 304s. */
+  content: string;
+  full: SharedView;
+  since: Map<number, SharedView>;
+}
+
 interface Held {
   at: number;
-  view: Promise<SharedView>;
+  shared: Promise<Shared>;
+}
+
+const iso = (t: number) => new Date(t).toISOString();
+
+function encode(json: string): SharedView {
+  const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
+  return { json, gzip: new Uint8Array(gzipSync(json)), etag: `W/"${tag}"` };
+}
+
+function share(made: Made, previous: Shared | undefined): Shared {
+  const content = JSON.stringify(made.view);
+  if (previous?.content === content) return previous;
+  const head = `{"at":"${iso(made.at)}","trailStart":"${iso(made.trailStart)}"`;
+  const json = content === "{}" ? `${head}}` : `${head},${content.slice(1)}`;
+  return { made, content, full: encode(json), since: new Map() };
+}
+
+/** The answer to `since`: each boat's trail from the first step that changed after `after`. */
+function sinceAnswer({ made }: Shared, after: number): SharedView {
+  const boats = made.view.boats.map((boat, i) => {
+    const changed = made.received[i]!.findIndex((at) => at > after);
+    if (changed < 0) return { ...boat, trail: [], trailFrom: null };
+    const first = boat.trail[changed]![2];
+    return {
+      ...boat,
+      trail: boat.trail.slice(changed),
+      trailFrom: iso(Math.floor(first / trailStepMs) * trailStepMs),
+    };
+  });
+  return encode(
+    JSON.stringify({
+      at: iso(made.at),
+      since: iso(after),
+      trailStart: iso(made.trailStart),
+      ...made.view,
+      boats,
+    }),
+  );
 }
 
 export class LiveViews {
@@ -28,24 +88,42 @@ export class LiveViews {
     this.clock = clock;
   }
 
-  /** The view for this watcher: 404 (thrown) while the race is not open to them. */
-  async view(eventId: string, userId: string | undefined): Promise<SharedView> {
+  /**
+   * The view for this watcher, whole or, with `since` (the `at` of the view they hold), only what
+   * changed after it; 404 (thrown) while the race is not open to them.
+   */
+  async view(eventId: string, userId: string | undefined, since?: number): Promise<SharedView> {
     const event = await this.raceDay.liveEvent(eventId, userId);
+    const shared = await this.shared(event);
+    if (since === undefined) return shared.full;
+    // Shared by the second, and never later than the view itself.
+    const after = Math.floor(Math.min(since, shared.made.at) / 1000) * 1000 - sinceOverlapMs;
+    let answer = shared.since.get(after);
+    if (answer === undefined) {
+      answer = sinceAnswer(shared, after);
+      if (shared.since.size >= sinceAnswersKept) {
+        shared.since.delete(shared.since.keys().next().value!);
+      }
+      shared.since.set(after, answer);
+    }
+    return answer;
+  }
+
+  private shared(event: Parameters<RaceDay["liveViewOf"]>[0]): Promise<Shared> {
     const at = this.clock();
-    const fresh = this.held.get(event.id);
-    if (fresh && at - fresh.at < this.maxAgeMs) return fresh.view;
-    for (const [id, old] of this.held) if (at - old.at >= this.maxAgeMs) this.held.delete(id);
-    const view = this.raceDay.liveViewOf(event).then((v) => {
-      const json = JSON.stringify(v);
-      const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
-      return { json, gzip: new Uint8Array(gzipSync(json)), etag: `W/"${tag}"` };
-    });
+    const before = this.held.get(event.id);
+    if (before && at - before.at < this.maxAgeMs) return before.shared;
+    for (const [id, old] of this.held) if (at - old.at >= forgetAfterMs) this.held.delete(id);
+    const previous = before?.shared.catch(() => undefined);
+    const shared = this.raceDay
+      .liveViewOf(event)
+      .then(async (made) => share(made, await previous));
     // A failed read is not shared: the next watcher tries again.
-    view.catch(() => {
-      if (this.held.get(event.id)?.view === view) this.held.delete(event.id);
+    shared.catch(() => {
+      if (this.held.get(event.id)?.shared === shared) this.held.delete(event.id);
     });
-    if (this.maxAgeMs > 0) this.held.set(event.id, { at, view });
-    return view;
+    if (this.maxAgeMs > 0) this.held.set(event.id, { at, shared });
+    return shared;
   }
 }
 

@@ -39,6 +39,12 @@ export const trailMaxPoints = 120;
 export const aheadAllowed = 60_000;
 /** Fixes this much older than their session's start still count, for the same reason. */
 export const behindAllowed = 60_000;
+/**
+ * The live trail's grid: at most one fix per step of absolute time, so that a window of
+ * `trailLength + aheadAllowed` touches at most `trailMaxPoints` steps and a trail point stays
+ * the same from one view to the next.
+ */
+export const trailStepMs = Math.ceil((trailLength + aheadAllowed) / (trailMaxPoints - 1));
 /** Track sessions one person may open in one event: restarts are fine, a flood is not. */
 export const sessionsPerPerson = 50;
 /** Someone with a part in a race sees its live view from a day before the start. */
@@ -48,15 +54,6 @@ const iso = (t: number | null): string | null => (t === null ? null : new Date(t
 
 function boatJson(b: BoatRow) {
   return { id: b.id, name: b.name, yachtName: b.yachtName };
-}
-
-/** Keeps at most `max` fixes, evenly spread, always with the newest. */
-export function thin<T>(items: readonly T[], max: number): T[] {
-  if (items.length <= max) return [...items];
-  const out: T[] = [];
-  const step = (items.length - 1) / (max - 1);
-  for (let i = 0; i < max; i++) out.push(items[Math.round(i * step)]!);
-  return out;
 }
 
 export class RaceDay {
@@ -328,7 +325,10 @@ export class RaceDay {
     return event;
   }
 
-  /** The live view of a race as every watcher sees it. */
+  /**
+   * The live view of a race as every watcher sees it, made at `at`. Each trail point is
+   * [lat, lng, t]; `received` holds, boat by boat, when each trail point reached the server.
+   */
   async liveViewOf(event: EventRow) {
     const now = this.now();
     const sessions = await this.data.tracks.sessionsOfEvent(event.id);
@@ -345,21 +345,23 @@ export class RaceDay {
     const order = [...finishes.entries()].sort((a, b) => a[1].at - b[1].at).map(([id]) => id);
     const from = now - trailLength;
     const to = now + aheadAllowed;
-    const bucketMs = Math.ceil((to - from) / (trailMaxPoints - 1));
     const entries = await this.data.events.entries(event.id);
+    const received: number[][] = [];
     const boats = await Promise.all(
-      entries.map(async (boat) => {
+      entries.map(async (boat, index) => {
         const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
         const position = await last(mine);
         const sampled = (
           await Promise.all(
-            mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, bucketMs)),
+            mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, trailStepMs)),
           )
         ).flat();
+        // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
         if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
-        if (position && position.t >= from && sampled.at(-1)?.t !== position.t)
-          sampled.push(position);
-        const trail = thin(sampled, trailMaxPoints);
+        const trail = sampled.filter(
+          (p, i) => Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
+        );
+        received[index] = trail.map((p) => p.receivedAt);
         const finish = finishes.get(boat.id);
         const finishedAt = finish?.at;
         return {
@@ -373,18 +375,23 @@ export class RaceDay {
           finishReportedLate: finish?.reportedLate ?? false,
           position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
           stale: position ? now - position.t > staleAfterMs : false,
-          trail: trail.map((p) => [p.lat, p.lng]),
+          trail: trail.map((p): [number, number, number] => [p.lat, p.lng, p.t]),
         };
       }),
     );
     return {
-      event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
-      course: this.eventCourse(event),
-      raceArea: await this.eventArea(event),
-      committee: committee
-        ? { lat: committee.lat, lng: committee.lng, at: iso(committee.t) }
-        : null,
-      boats,
+      at: now,
+      trailStart: from,
+      view: {
+        event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
+        course: this.eventCourse(event),
+        raceArea: await this.eventArea(event),
+        committee: committee
+          ? { lat: committee.lat, lng: committee.lng, at: iso(committee.t) }
+          : null,
+        boats,
+      },
+      received,
     };
   }
 
