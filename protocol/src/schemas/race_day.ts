@@ -120,11 +120,7 @@ const sinceText = "Send since as the time of your view, in milliseconds since th
 export const liveViewQuery = fields(
   {
     since: v.optional(
-      v.pipe(
-        v.string(sinceText),
-        v.regex(/^\d{1,15}$/, sinceText),
-        v.transform(Number),
-      ),
+      v.pipe(v.string(sinceText), v.regex(/^\d{1,15}$/, sinceText), v.transform(Number)),
     ),
   },
   sinceText,

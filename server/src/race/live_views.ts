@@ -115,9 +115,7 @@ export class LiveViews {
     if (before && at - before.at < this.maxAgeMs) return before.shared;
     for (const [id, old] of this.held) if (at - old.at >= forgetAfterMs) this.held.delete(id);
     const previous = before?.shared.catch(() => undefined);
-    const shared = this.raceDay
-      .liveViewOf(event)
-      .then(async (made) => share(made, await previous));
+    const shared = this.raceDay.liveViewOf(event).then(async (made) => share(made, await previous));
     // A failed read is not shared: the next watcher tries again.
     shared.catch(() => {
       if (this.held.get(event.id)?.shared === shared) this.held.delete(event.id);

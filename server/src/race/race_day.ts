@@ -359,7 +359,8 @@ export class RaceDay {
         // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
         if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
         const trail = sampled.filter(
-          (p, i) => Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
+          (p, i) =>
+            Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
         );
         received[index] = trail.map((p) => p.receivedAt);
         const finish = finishes.get(boat.id);
