@@ -538,10 +538,12 @@ describe("race-day operations", () => {
       boats,
       ...times,
     });
+    // Trail points count their seconds from the view's trail start.
     const held = LiveView.fromJson(
-      viewJson({ at: new Date(at).toISOString() }, [
-        { id: "b1", name: "Blue Moon", trail: [[-33.85, 151.2, at - 1000]] },
-      ]),
+      viewJson(
+        { at: new Date(at).toISOString(), trailStart: new Date(at - 600_000).toISOString() },
+        [{ id: "b1", name: "Blue Moon", trail: [[-33.85, 151.2, 599]] }],
+      ),
     );
     const answers = (...bodies: Record<string, unknown>[]) => {
       stub.handler = (_request, response) => json(response, 200, bodies.shift() ?? {});
@@ -560,14 +562,21 @@ describe("race-day operations", () => {
 
     it("asks since the held view's time and lays the answer on it", async () => {
       answers(
-        viewJson({ at: "2025-01-07T08:00:03.000Z", since: "2025-01-07T07:59:50.000Z" }, [
+        viewJson(
           {
-            id: "b1",
-            name: "Blue Moon",
-            trail: [[-33.86, 151.2, at + 2000]],
-            trailFrom: "2025-01-07T08:00:00.000Z",
+            at: "2025-01-07T08:00:03.000Z",
+            since: "2025-01-07T07:59:50.000Z",
+            trailStart: "2025-01-07T07:50:03.000Z",
           },
-        ]),
+          [
+            {
+              id: "b1",
+              name: "Blue Moon",
+              trail: [[-33.86, 151.2, 599]],
+              trailFrom: "2025-01-07T08:00:00.000Z",
+            },
+          ],
+        ),
       );
       const next = await refreshLive("e1", () => held);
       expect(urls()).toEqual([`/api/live/e1?since=${at}`]);

@@ -259,12 +259,20 @@ describe("a live view brought up to date by an answer since its time", () => {
   const second = 1000;
   const at = Date.UTC(2025, 0, 7, 8, 0);
   const iso = (offset: number) => new Date(at + offset * second).toISOString();
-  /** A boat whose trail points are [lat, seconds from `at`]. */
-  const boat = (id: string, trail: [number, number][], more: Record<string, unknown> = {}) => ({
+  /**
+   * A boat whose trail points are [lat, seconds from `at`], sent as the seconds since the
+   * trail's start, `start` seconds from `at`.
+   */
+  const boat = (
+    id: string,
+    trail: [number, number][],
+    more: Record<string, unknown> = {},
+    start = -597,
+  ) => ({
     id,
     name: id,
     position: { lat: trail.at(-1)?.[0] ?? 0, lng: 151 },
-    trail: trail.map(([lat, offset]) => [lat, 151, at + offset * second]),
+    trail: trail.map(([lat, offset]) => [lat, 151, offset - start]),
     ...more,
   });
   const viewOf = (boats: unknown[], times: Record<string, unknown>) =>
@@ -276,16 +284,26 @@ describe("a live view brought up to date by an answer since its time", () => {
     });
   const held = viewOf(
     [
-      boat("a", [
-        [1, -20],
-        [2, -14],
-        [3, -8],
-        [4, -2],
-      ]),
-      boat("b", [
-        [5, -20],
-        [6, -2],
-      ]),
+      boat(
+        "a",
+        [
+          [1, -20],
+          [2, -14],
+          [3, -8],
+          [4, -2],
+        ],
+        {},
+        -600,
+      ),
+      boat(
+        "b",
+        [
+          [5, -20],
+          [6, -2],
+        ],
+        {},
+        -600,
+      ),
     ],
     { at: iso(0), trailStart: iso(-600) },
   );
@@ -390,15 +408,17 @@ describe("a live view brought up to date by an answer since its time", () => {
   });
 
   it.each([
-    ["a held view without its time", viewOf([boat("a", [[1, -20]])], {})],
+    ["a held view without its time", viewOf([boat("a", [[1, -20]])], { trailStart: iso(-600) })],
     [
       "a held trail without times",
-      viewOf([{ id: "a", name: "a", trail: [[1, 151]] }], { at: iso(0) }),
+      viewOf([{ id: "a", name: "a", trail: [[1, 151]] }], { at: iso(0), trailStart: iso(-600) }),
     ],
+    ["a held view without its trail start", viewOf([boat("a", [[1, -20]])], { at: iso(0) })],
   ])("asks for the whole view again over %s", (_case, old) => {
     const news = viewOf([boat("a", [[2, 1]], { trailFrom: iso(0) })], {
       at: iso(3),
       since: iso(-10),
+      trailStart: iso(-597),
     });
     expect(old.updatedBy(news)).toBeUndefined();
   });

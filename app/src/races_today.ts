@@ -165,8 +165,13 @@ export const LivePosition = {
 };
 
 /** One boat on the live map. */
+/** A trail point on the live map; `t`, its time to the second, when the server tells it. */
+export interface LiveTrailPoint extends LatLngValue {
+  readonly t: number | undefined;
+}
+
 export class LiveBoat {
-  readonly trail: readonly TrailPoint[];
+  readonly trail: readonly LiveTrailPoint[];
 
   constructor(
     readonly id: string,
@@ -191,7 +196,13 @@ export class LiveBoat {
     return LiveBoat.from(decode(liveBoatJson, value, "live boat"));
   }
 
-  static from(json: LiveBoatJson): LiveBoat {
+  /** `trailStart`: the view's, from which the trail points count their seconds. */
+  static from(json: LiveBoatJson, trailStart?: number): LiveBoat {
+    const timed = ({ lat, lng, s }: TrailPoint) => ({
+      lat,
+      lng,
+      t: s === undefined || trailStart === undefined ? undefined : trailStart + s * 1000,
+    });
     return new LiveBoat(
       json.id,
       json.name,
@@ -199,12 +210,12 @@ export class LiveBoat {
       json.color,
       json.position === undefined ? undefined : Object.freeze(json.position),
       json.stale,
-      json.trail,
+      json.trail.map(timed),
       json.trailFrom,
     );
   }
 
-  withTrail(trail: readonly TrailPoint[]): LiveBoat {
+  withTrail(trail: readonly LiveTrailPoint[]): LiveBoat {
     const { id, name, finishedAt, color, position, stale } = this;
     return new LiveBoat(id, name, finishedAt, color, position, stale, trail);
   }
@@ -244,7 +255,7 @@ export class LiveView {
       Course.from(json.course),
       json.raceArea === undefined ? defaultRaceArea : RaceArea.from(json.raceArea),
       json.committee === undefined ? undefined : Object.freeze(json.committee),
-      json.boats.map((boat) => LiveBoat.from(boat)),
+      json.boats.map((boat) => LiveBoat.from(boat, json.trailStart)),
       { at: json.at, since: json.since, trailStart: json.trailStart },
     );
   }

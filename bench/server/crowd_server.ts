@@ -1,9 +1,11 @@
 // The race server for the crowd benchmark, in a worker thread of its own: one race of 100 boats,
-// each tracked by its own skipper's phone. Answers its address, the race and every phone's
+// each tracked by its own skipper's phone, which has sailed the last ten minutes (the trail the
+// live view shows) at 1 Hz. Answers its address, the race and every phone's
 // sign-in and session; then "mark" / "stats" report the thread's busy time and the memory.
 import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { startRaceServer } from "@corvane/server/testing";
+import { sailedTo } from "./sailing.ts";
 
 const { boats } = workerData as { boats: number };
 const server = await startRaceServer({ seed: "demo", settings: { liveViewMaxAgeMs: 1000 } });
@@ -30,6 +32,21 @@ for (const [i, boatId] of boatIds.entries()) {
     body: JSON.stringify({ eventId, kind: "boat", boatId, device: "bench" }),
   });
   phones.push({ token, session: ((await started.json()) as { id: string }).id });
+}
+const { data } = server.parts;
+const now = Date.now();
+for (const [b, phone] of phones.entries()) {
+  const points = Array.from({ length: 600 }, (_, i) => ({
+    seq: i,
+    t: now - (600 - i) * 1000,
+    ...sailedTo(b, i),
+    acc: 4,
+    speed: 3,
+    heading: 90,
+    shown: true,
+  }));
+  const session = (await data.tracks.session(phone.session))!;
+  await data.transaction((tx) => tx.tracks.insertPoints(session, points, [], now));
 }
 
 let mark = performance.eventLoopUtilization();

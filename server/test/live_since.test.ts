@@ -74,13 +74,21 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 const live = async (eventId: string, query = "") => call(server, `/api/live/${eventId}${query}`);
 const boatsOf = (view: Json) => view["boats"] as Boat[];
 
+/** A trail point's time: the third number counts the seconds since the view's trail start. */
+const timeOf = (view: Json, point: number[]) =>
+  Date.parse(view["trailStart"] as string) + point[2]! * 1000;
+
 /** What the app makes of a view it holds and an answer to `since`: the whole view of now. */
 function merged(held: Json, news: Json): Json {
   const start = Date.parse(news["trailStart"] as string);
   const boats = boatsOf(news).map((boat) => {
     const old = boatsOf(held).find((b) => b.id === boat.id)!.trail;
     const from = boat.trailFrom ? Date.parse(boat.trailFrom) : Infinity;
-    const trail = [...old.filter((p) => p[2] < from), ...boat.trail].filter((p) => p[2] >= start);
+    const kept = old.filter((p) => timeOf(held, p) < from);
+    const trail = [
+      ...kept.map((p): number[] => [p[0], p[1], (timeOf(held, p) - start) / 1000]),
+      ...boat.trail,
+    ].filter((p) => p[2]! >= 0);
     const { trailFrom: _, ...rest } = boat;
     return { ...rest, trail };
   });
@@ -95,13 +103,18 @@ describe("the live view since a time", () => {
     await sail(sessions.a, range(0, 300), from);
     const full = (await live(eventId)).body;
     expect(full["at"]).toBe(new Date(clock).toISOString());
-    expect(full["trailStart"]).toBe(new Date(clock - 10 * minute).toISOString());
+    const start = Math.ceil((clock - 10 * minute) / second) * second;
+    expect(full["trailStart"]).toBe(new Date(start).toISOString());
     expect(full).not.toHaveProperty("since");
     const trail = boatsOf(full)[0]!.trail;
-    expect(trail.at(-1)).toEqual([at(299).lat, at(299).lng, from + 299 * second]);
-    // One fix per step of the trail's grid: about 5.5 s apart over five minutes.
-    expect(trail.length).toBeGreaterThan(50);
-    expect(trail.length).toBeLessThan(60);
+    expect(trail.at(-1)).toEqual([
+      at(299).lat,
+      at(299).lng,
+      Math.floor((from + 299 * second - start) / second),
+    ]);
+    // One fix per step of the trail's grid, 6 s, over five minutes.
+    expect(trail.length).toBeGreaterThanOrEqual(50);
+    expect(trail.length).toBeLessThanOrEqual(51);
   });
 
   it("answers only the steps that changed, which make the whole view again", async () => {
@@ -129,7 +142,7 @@ describe("the live view since a time", () => {
     expect(a!.trail.length).toBeLessThanOrEqual(2);
     expect(a!.trailFrom).toBeTruthy();
     // B's late minute is in, though every fix of it was taken before `since`.
-    expect(b!.trail[0]![2]).toBeLessThan(since - sinceOverlapMs);
+    expect(timeOf(news, b!.trail[0]!)).toBeLessThan(since - sinceOverlapMs);
     expect(merged(held, news)).toEqual(whole);
   });
 
@@ -203,17 +216,17 @@ describe("answers since a time, shared", () => {
   });
 
   it("keeps an unchanged view's time and tag when it works it out again", async () => {
+    // Before the boats sail a view changes only when something happens.
     const { eventId, sessions } = await race();
-    await sail(sessions.a, range(0, 60), clock - minute);
     let now = 0;
     const views = new LiveViews(server.parts.raceDay, 1000, () => now);
     const first = await views.view(eventId, undefined);
-    clock += 500;
+    clock += 1500;
     now = 1000;
     const again = await views.view(eventId, undefined);
     expect(again.etag).toBe(first.etag);
     expect(again.json).toBe(first.json);
-    await sail(sessions.a, [60], clock - minute);
+    await sail(sessions.a, [0], clock - 20 * minute);
     now = 2000;
     const moved = await views.view(eventId, undefined);
     expect(moved.etag).not.toBe(first.etag);

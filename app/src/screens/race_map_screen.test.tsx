@@ -228,7 +228,12 @@ describe("race map: reloads", () => {
 
 describe("race map: news since the view held", () => {
   const iso = (t: number) => new Date(t).toISOString();
-  const point = (k: number, t: number) => [-33.85 - k * 0.003, 151.2, t];
+  /** A trail point at `t`, its time told as the seconds since the trail's start. */
+  const point = (k: number, t: number, start: number) => [
+    -33.85 - k * 0.003,
+    151.2,
+    Math.floor((t - start) / 1000),
+  ];
   /** Pixels of the map's drawing in Blue Moon's blue: only its trail has that colour. */
   const bluePixels = () => {
     const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
@@ -249,7 +254,7 @@ describe("race map: news since the view held", () => {
           json: liveJson({
             at: iso(at),
             trailStart: iso(at - 600_000),
-            boats: [{ ...blueMoon, trail: [point(0, at - 5000)] }],
+            boats: [{ ...blueMoon, trail: [point(0, at - 5000, at - 600_000)] }],
           }),
         };
       const held = Number(since);
@@ -258,7 +263,9 @@ describe("race map: news since the view held", () => {
           at: iso(held + 3000),
           since: iso(held - 10_000),
           trailStart: iso(at - 600_000),
-          boats: [{ ...blueMoon, trail: [point(1, held + 1000)], trailFrom: iso(held) }],
+          boats: [
+            { ...blueMoon, trail: [point(1, held + 1000, at - 600_000)], trailFrom: iso(held) },
+          ],
         }),
       };
     });

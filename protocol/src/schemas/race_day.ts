@@ -58,15 +58,15 @@ export const livePositionJson = position;
 const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-/** A trail point: where, and when (ms since the epoch) when the server says. */
+/** A trail point: where, and when, as whole seconds after the view's `trailStart`, if told. */
 export interface TrailPoint {
   lat: number;
   lng: number;
-  t: number | undefined;
+  s: number | undefined;
 }
 
 /**
- * The trail, as [lat, lng, t] lists (any JSON numbers; t may be missing, more elements are
+ * The trail, as [lat, lng, s] lists (any JSON numbers; s may be missing, more elements are
  * ignored) to keep long trails small. A live view carries thousands of them, so one step reads
  * the whole list.
  */
@@ -79,7 +79,7 @@ const trail = v.pipe(
         addIssue({ message: "must be a list of [lat, lng] pairs" });
         return NEVER;
       }
-      points.push({ lat: pair[0], lng: pair[1], t: isNumber(pair[2]) ? pair[2] : undefined });
+      points.push({ lat: pair[0], lng: pair[1], s: isNumber(pair[2]) ? pair[2] : undefined });
     }
     return points;
   }),

@@ -17,7 +17,7 @@ export interface SharedView {
  * A fix stamped as received shortly before a view was made may still have been on its way into
  * the database while the view was read: an answer to `since` reaches back this much further.
  */
-export const sinceOverlapMs = 10_000;
+export const sinceOverlapMs = 3_000;
 /** Answers to different seconds of `since` kept per view; beyond it the oldest goes. */
 const sinceAnswersKept = 32;
 /** A view no watcher has asked for in this long is forgotten. */
@@ -58,7 +58,7 @@ function sinceAnswer({ made }: Shared, after: number): SharedView {
   const boats = made.view.boats.map((boat, i) => {
     const changed = made.received[i]!.findIndex((at) => at > after);
     if (changed < 0) return { ...boat, trail: [], trailFrom: null };
-    const first = boat.trail[changed]![2];
+    const first = made.trailStart + boat.trail[changed]![2] * 1000;
     return {
       ...boat,
       trail: boat.trail.slice(changed),

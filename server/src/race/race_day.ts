@@ -42,9 +42,10 @@ export const behindAllowed = 60_000;
 /**
  * The live trail's grid: at most one fix per step of absolute time, so that a window of
  * `trailLength + aheadAllowed` touches at most `trailMaxPoints` steps and a trail point stays
- * the same from one view to the next.
+ * the same from one view to the next. Whole seconds, as trail points tell their time.
  */
-export const trailStepMs = Math.ceil((trailLength + aheadAllowed) / (trailMaxPoints - 1));
+export const trailStepMs =
+  Math.ceil((trailLength + aheadAllowed) / (trailMaxPoints - 1) / 1000) * 1000;
 /** Track sessions one person may open in one event: restarts are fine, a flood is not. */
 export const sessionsPerPerson = 50;
 /** Someone with a part in a race sees its live view from a day before the start. */
@@ -327,7 +328,8 @@ export class RaceDay {
 
   /**
    * The live view of a race as every watcher sees it, made at `at`. Each trail point is
-   * [lat, lng, t]; `received` holds, boat by boat, when each trail point reached the server.
+   * [lat, lng, s], s the whole seconds since `trailStart`; `received` holds, boat by boat, when
+   * each trail point reached the server.
    */
   async liveViewOf(event: EventRow) {
     const now = this.now();
@@ -343,7 +345,8 @@ export class RaceDay {
     const committee = await last(sessions.filter((s) => s.kind === "committee"));
     const finishes = await this.data.tracks.finishes(event.id);
     const order = [...finishes.entries()].sort((a, b) => a[1].at - b[1].at).map(([id]) => id);
-    const from = now - trailLength;
+    // On a whole second, so that a fix's second tells whether it is in the window.
+    const from = Math.ceil((now - trailLength) / 1000) * 1000;
     const to = now + aheadAllowed;
     const entries = await this.data.events.entries(event.id);
     const received: number[][] = [];
@@ -376,7 +379,12 @@ export class RaceDay {
           finishReportedLate: finish?.reportedLate ?? false,
           position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
           stale: position ? now - position.t > staleAfterMs : false,
-          trail: trail.map((p): [number, number, number] => [p.lat, p.lng, p.t]),
+          // When, as the seconds since the trail's start: a short number that packs well.
+          trail: trail.map((p): [number, number, number] => [
+            p.lat,
+            p.lng,
+            Math.floor((p.t - from) / 1000),
+          ]),
         };
       }),
     );
