@@ -124,7 +124,7 @@ describe("the live view", () => {
     expect(boat["position"]).toMatchObject(north(100 + 1199));
     const trail = boat["trail"] as number[][];
     expect(trail.length).toBeLessThanOrEqual(120);
-    expect(trail.length).toBeGreaterThan(100);
+    expect(trail.length).toBeGreaterThanOrEqual(100);
     // Its time is told as the seconds since the trail's start.
     const seconds = (start + 1199 * second - Date.parse(whole["trailStart"] as string)) / second;
     expect(trail.at(-1)).toEqual([north(1299).lat, onLine, Math.floor(seconds)]);

@@ -15,7 +15,12 @@ let token: string;
 let skipperId: string;
 
 beforeAll(async () => {
-  server = await startRaceServer({ seed: "demo", now: () => clock });
+  // Every request sees its own writes at once, and the views before stay to compare with.
+  server = await startRaceServer({
+    seed: "demo",
+    now: () => clock,
+    settings: { liveViewMaxAgeMs: 1 },
+  });
   token = await signIn(server, skipper);
   skipperId = (await server.admin.userIdOf(skipper.email))!;
 }, 60_000);
@@ -130,19 +135,18 @@ describe("the live view since a time", () => {
     clock += 3 * second;
     await sail(sessions.a, range(330, 333), from);
     await sail(sessions.b, range(240, 333), from);
-    clock += 20 * second;
+    clock += 5 * second;
     const since = Date.parse(held["at"] as string);
     const news = (await live(eventId, `?since=${since}`)).body;
     const whole = (await live(eventId)).body;
 
-    const second0 = Math.floor(since / 1000) * 1000;
-    expect(news["since"]).toBe(new Date(second0 - sinceOverlapMs).toISOString());
+    expect(news["since"]).toBe(held["at"]);
     expect(news["at"]).toBe(whole["at"]);
     const [a, b] = boatsOf(news);
     expect(a!.trail.length).toBeLessThanOrEqual(2);
     expect(a!.trailFrom).toBeTruthy();
     // B's late minute is in, though every fix of it was taken before `since`.
-    expect(timeOf(news, b!.trail[0]!)).toBeLessThan(since - sinceOverlapMs);
+    expect(timeOf(news, b!.trail[0]!)).toBeLessThan(since - minute);
     expect(merged(held, news)).toEqual(whole);
   });
 
@@ -152,7 +156,7 @@ describe("the live view since a time", () => {
     await sail(sessions.a, range(0, 600), from);
     clock += 30 * second;
     const held = (await live(eventId)).body;
-    clock += 30 * second;
+    clock += 12 * second;
     const news = (await live(eventId, `?since=${Date.parse(held["at"] as string)}`)).body;
     expect(boatsOf(news).map((b) => [b.trail, b.trailFrom])).toEqual([
       [[], null],
@@ -179,35 +183,50 @@ describe("the live view since a time", () => {
     expect((await live("no-such-race", "?since=0")).status).toBe(404);
   });
 
-  it("answers since a time later than the view as since the view", async () => {
+  it.each([
+    ["the view it answers with", 3 * second, "none"],
+    ["this instance's view 3 s before", 0, "none"],
+    ["another instance's view 2 s before", second, "whole"],
+    ["another instance's view half a second after", 500, "whole"],
+  ])("compares an answer since %s with this instance's views", async (_, after, trails) => {
     const { eventId, sessions } = await race();
-    await sail(sessions.a, range(0, 10), clock - 10 * second);
-    const answer = (await live(eventId, `?since=${clock + hourMs}`)).body;
-    const second0 = Math.floor(clock / 1000) * 1000;
-    expect(answer["since"]).toBe(new Date(second0 - sinceOverlapMs).toISOString());
-    expect(boatsOf(answer)[0]!.trail).toEqual(boatsOf((await live(eventId)).body)[0]!.trail);
+    await sail(sessions.a, range(0, 60), clock - minute);
+    const held = Date.parse((await live(eventId)).body["at"] as string);
+    clock += 3 * second;
+    const news = (await live(eventId, `?since=${held + after}`)).body;
+    const a = boatsOf(news)[0]!;
+    // Nothing new came: compared with a view no later than the watcher's, nothing changed;
+    // without one of its own from early enough, the instance sends every trail whole.
+    expect(a.trail.length === 0 ? "none" : "whole").toBe(trails);
+    expect(news["since"]).toBe(
+      trails === "none" ? new Date(held + after).toISOString() : news["trailStart"],
+    );
+    if (trails === "whole") expect(a.trailFrom).toBe(news["trailStart"]);
   });
 });
 
-const hourMs = 60 * minute;
-
 describe("answers since a time, shared", () => {
-  it("works the view out once, and slices one answer for every watcher of one second", async () => {
+  it("works the view out once, and one answer for every watcher whose view is as recent", async () => {
     const { eventId, sessions } = await race();
     await sail(sessions.a, range(0, 60), clock - minute);
-    const views = new LiveViews(server.parts.raceDay, 60_000);
+    let now = 0;
+    const views = new LiveViews(server.parts.raceDay, 1000, () => now);
+    const first = JSON.parse((await views.view(eventId, undefined)).json).at as string;
+    clock += 5 * second;
+    await sail(sessions.a, range(60, 65), clock - minute);
+    now = 1000;
     const worked = vi.spyOn(server.parts.raceDay, "liveViewOf");
     try {
-      const full = await views.view(eventId, undefined);
-      const now = Date.parse(JSON.parse(full.json).at as string);
-      const second0 = Math.floor(now / 1000) * 1000 - 5000;
+      const second0 = Date.parse(first);
       const crowd = await Promise.all(
-        [0, 1, 500, 999].map((ms) => views.view(eventId, undefined, second0 + ms)),
+        [0, 3000, 4000, 4999].map((ms) => views.view(eventId, undefined, second0 + ms)),
       );
       expect(crowd.every((answer) => answer === crowd[0])).toBe(true);
-      const other = await views.view(eventId, undefined, second0 + 1000);
-      expect(other.etag).not.toBe(crowd[0]!.etag);
-      expect(JSON.parse(other.json).since).not.toBe(JSON.parse(crowd[0]!.json).since);
+      expect(JSON.parse(crowd[0]!.json).since).toBe(first);
+      expect(boatsOf(JSON.parse(crowd[0]!.json))[0]!.trail.length).toBeGreaterThan(0);
+      const latest = await views.view(eventId, undefined, second0 + 5000);
+      expect(latest.etag).not.toBe(crowd[0]!.etag);
+      expect(boatsOf(JSON.parse(latest.json))[0]!.trail).toEqual([]);
       expect(worked).toHaveBeenCalledTimes(1);
       expect(gunzipSync(crowd[0]!.gzip).toString()).toBe(crowd[0]!.json);
     } finally {

@@ -1,7 +1,8 @@
 // Live views for a crowd: each race's view is worked out at most once per `maxAgeMs` on this
 // instance and shared, already serialised and gzipped, by every watcher who asks meanwhile. A
-// watcher who holds a view asks `since` its time and gets only the trail points that changed,
-// sliced from the same shared view and shared in turn by everyone who asks with that second.
+// watcher who holds a view asks `since` its time and gets each boat's trail only from the first
+// step that changed: compared with a view of this instance's own from no later than theirs, and
+// shared by everyone whose view is that recent.
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { trailStepMs, type RaceDay } from "./race_day.ts";
@@ -14,12 +15,13 @@ export interface SharedView {
 }
 
 /**
- * A fix stamped as received shortly before a view was made may still have been on its way into
- * the database while the view was read: an answer to `since` reaches back this much further.
+ * A view another instance made at `since` may have been read a little later than it says, and
+ * the clocks of two machines differ a little: the view an answer to `since` compares with is one
+ * of this instance's own from at least this much earlier (or the very view of `since`).
  */
 export const sinceOverlapMs = 3_000;
-/** Answers to different seconds of `since` kept per view; beyond it the oldest goes. */
-const sinceAnswersKept = 32;
+/** How long this instance keeps its earlier views to compare with. */
+const historyMs = 15_000;
 /** A view no watcher has asked for in this long is forgotten. */
 const forgetAfterMs = 60_000;
 
@@ -30,12 +32,17 @@ interface Shared {
   /** The view without its time: an unchanged view keeps its time, its tag and its 304s. */
   content: string;
   full: SharedView;
+  /** Answers to `since`, by the time of the view they were compared with (0: none). */
   since: Map<number, SharedView>;
+  /** Each boat's trail points as "time lat lng", made once this view is first compared with. */
+  points?: Map<string, Set<string>>;
 }
 
 interface Held {
   at: number;
   shared: Promise<Shared>;
+  /** This instance's earlier views of the race, oldest first. */
+  history: Shared[];
 }
 
 const iso = (t: number) => new Date(t).toISOString();
@@ -45,6 +52,9 @@ function encode(json: string): SharedView {
   return { json, gzip: new Uint8Array(gzipSync(json)), etag: `W/"${tag}"` };
 }
 
+const pointKey = (made: Made, [lat, lng, s]: readonly number[]) =>
+  `${made.trailStart + s! * 1000} ${lat} ${lng}`;
+
 function share(made: Made, previous: Shared | undefined): Shared {
   const content = JSON.stringify(made.view);
   if (previous?.content === content) return previous;
@@ -53,10 +63,24 @@ function share(made: Made, previous: Shared | undefined): Shared {
   return { made, content, full: encode(json), since: new Map() };
 }
 
-/** The answer to `since`: each boat's trail from the first step that changed after `after`. */
-function sinceAnswer({ made }: Shared, after: number): SharedView {
-  const boats = made.view.boats.map((boat, i) => {
-    const changed = made.received[i]!.findIndex((at) => at > after);
+function pointsOf(shared: Shared): Map<string, Set<string>> {
+  const { made } = shared;
+  shared.points ??= new Map(
+    made.view.boats.map((boat) => [boat.id, new Set(boat.trail.map((p) => pointKey(made, p)))]),
+  );
+  return shared.points;
+}
+
+/**
+ * The answer to a watcher whose view is no older than `before`: each boat's trail from the step
+ * of its first point that `before` lacks. Without `before`, every trail whole, from the start.
+ */
+function sinceAnswer({ made }: Shared, before: Shared | undefined): SharedView {
+  const start = iso(made.trailStart);
+  const boats = made.view.boats.map((boat) => {
+    const held = before && pointsOf(before).get(boat.id);
+    if (!held) return { ...boat, trailFrom: start };
+    const changed = boat.trail.findIndex((p) => !held.has(pointKey(made, p)));
     if (changed < 0) return { ...boat, trail: [], trailFrom: null };
     const first = made.trailStart + boat.trail[changed]![2] * 1000;
     return {
@@ -68,8 +92,8 @@ function sinceAnswer({ made }: Shared, after: number): SharedView {
   return encode(
     JSON.stringify({
       at: iso(made.at),
-      since: iso(after),
-      trailStart: iso(made.trailStart),
+      since: before ? iso(before.made.at) : start,
+      trailStart: start,
       ...made.view,
       boats,
     }),
@@ -94,34 +118,41 @@ export class LiveViews {
    */
   async view(eventId: string, userId: string | undefined, since?: number): Promise<SharedView> {
     const event = await this.raceDay.liveEvent(eventId, userId);
-    const shared = await this.shared(event);
-    if (since === undefined) return shared.full;
-    // Shared by the second, and never later than the view itself.
-    const after = Math.floor(Math.min(since, shared.made.at) / 1000) * 1000 - sinceOverlapMs;
-    let answer = shared.since.get(after);
+    const { shared, history } = this.shared(event);
+    const now = await shared;
+    if (since === undefined) return now.full;
+    const before = history.findLast(
+      (old) => old.made.at === since || old.made.at <= since - sinceOverlapMs,
+    );
+    const key = before?.made.at ?? 0;
+    let answer = now.since.get(key);
     if (answer === undefined) {
-      answer = sinceAnswer(shared, after);
-      if (shared.since.size >= sinceAnswersKept) {
-        shared.since.delete(shared.since.keys().next().value!);
-      }
-      shared.since.set(after, answer);
+      answer = sinceAnswer(now, before);
+      now.since.set(key, answer);
     }
     return answer;
   }
 
-  private shared(event: Parameters<RaceDay["liveViewOf"]>[0]): Promise<Shared> {
+  private shared(event: Parameters<RaceDay["liveViewOf"]>[0]): Held {
     const at = this.clock();
     const before = this.held.get(event.id);
-    if (before && at - before.at < this.maxAgeMs) return before.shared;
+    if (before && at - before.at < this.maxAgeMs) return before;
     for (const [id, old] of this.held) if (at - old.at >= forgetAfterMs) this.held.delete(id);
+    const history = before?.history ?? [];
     const previous = before?.shared.catch(() => undefined);
-    const shared = this.raceDay.liveViewOf(event).then(async (made) => share(made, await previous));
+    const shared = this.raceDay.liveViewOf(event).then(async (made) => {
+      const view = share(made, await previous);
+      if (history.at(-1) !== view) history.push(view);
+      while (history[0] && history[0].made.at < made.at - historyMs) history.shift();
+      return view;
+    });
     // A failed read is not shared: the next watcher tries again.
     shared.catch(() => {
       if (this.held.get(event.id)?.shared === shared) this.held.delete(event.id);
     });
-    if (this.maxAgeMs > 0) this.held.set(event.id, { at, shared });
-    return shared;
+    const held = { at, shared, history };
+    if (this.maxAgeMs > 0) this.held.set(event.id, held);
+    return held;
   }
 }
 

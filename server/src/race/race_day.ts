@@ -328,8 +328,7 @@ export class RaceDay {
 
   /**
    * The live view of a race as every watcher sees it, made at `at`. Each trail point is
-   * [lat, lng, s], s the whole seconds since `trailStart`; `received` holds, boat by boat, when
-   * each trail point reached the server.
+   * [lat, lng, s], s the whole seconds since `trailStart`.
    */
   async liveViewOf(event: EventRow) {
     const now = this.now();
@@ -349,9 +348,8 @@ export class RaceDay {
     const from = Math.ceil((now - trailLength) / 1000) * 1000;
     const to = now + aheadAllowed;
     const entries = await this.data.events.entries(event.id);
-    const received: number[][] = [];
     const boats = await Promise.all(
-      entries.map(async (boat, index) => {
+      entries.map(async (boat) => {
         const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
         const position = await last(mine);
         const sampled = (
@@ -365,7 +363,6 @@ export class RaceDay {
           (p, i) =>
             Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
         );
-        received[index] = trail.map((p) => p.receivedAt);
         const finish = finishes.get(boat.id);
         const finishedAt = finish?.at;
         return {
@@ -400,7 +397,6 @@ export class RaceDay {
           : null,
         boats,
       },
-      received,
     };
   }
 

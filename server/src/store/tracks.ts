@@ -257,31 +257,22 @@ export class Tracks extends Repository {
 
   /**
    * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` of absolute time
-   * (the newest of each bucket), oldest first, with when each was received. Thinning here keeps the
-   * live view from reading every fix; the fixed grid keeps a bucket's fix the same from one view to
-   * the next until a newer one arrives in it.
+   * (the newest of each bucket), oldest first. Thinning here keeps the live view from reading
+   * every fix; the fixed grid keeps a bucket's fix the same from one view to the next until a
+   * newer one arrives in it.
    */
-  async shownSampled(
-    sid: number,
-    from: number,
-    to: number,
-    bucketMs: number,
-  ): Promise<(Fix & { receivedAt: number })[]> {
+  async shownSampled(sid: number, from: number, to: number, bucketMs: number): Promise<Fix[]> {
     const rows =
       this.dialect === "sqlite"
         ? // SQLite takes the other columns from the row that holds max(t).
-          await this.all(sql`SELECT max(t) AS t, lat, lng, received_at FROM point
+          await this.all(sql`SELECT max(t) AS t, lat, lng FROM point
             WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
             GROUP BY CAST(t / ${bucketMs} AS INTEGER) ORDER BY t`)
-        : await this.all(sql`SELECT DISTINCT ON (bucket) t, lat, lng, received_at FROM (
-              SELECT t / ${bucketMs} AS bucket, t, lat, lng, received_at FROM point
+        : await this.all(sql`SELECT DISTINCT ON (bucket) t, lat, lng FROM (
+              SELECT t / ${bucketMs} AS bucket, t, lat, lng FROM point
               WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
             ) AS shown_fix ORDER BY bucket, t DESC`);
-    return rows.map((r) => {
-      const fix = fixFrom(r);
-      // Points kept before the receipt time was recorded count as received when they were taken.
-      return { ...fix, receivedAt: numOrNull(r["received_at"]) ?? fix.t };
-    });
+    return rows.map(fixFrom);
   }
 
   /** The committee boat's last fix at or before `t` over the event's committee sessions, shown or not. */
