@@ -11,7 +11,13 @@ const perHour = 3_600_000 / reloadMs;
 
 async function watch(boatsCount: number) {
   let now = Date.now();
-  const server = await startRaceServer({ seed: "demo", now: () => now });
+  // Each reload sees the boats' latest fixes (the bench's clock runs faster than the real one),
+  // and the instance keeps its earlier views to compare an answer since one with.
+  const server = await startRaceServer({
+    seed: "demo",
+    now: () => now,
+    settings: { liveViewMaxAgeMs: 1 },
+  });
   const { admin, data, raceDay } = server.parts;
   const eventId = await admin.addEvent({ name: "Watched race", startAt: now - 30 * 60_000 });
   const boats: string[] = [];

@@ -127,7 +127,10 @@ describe("the live view", () => {
     expect(trail.length).toBeGreaterThanOrEqual(100);
     // Its time is told as the seconds since the trail's start.
     const seconds = (start + 1199 * second - Date.parse(whole["trailStart"] as string)) / second;
-    expect(trail.at(-1)).toEqual([north(1299).lat, onLine, Math.floor(seconds)]);
+    // To a tenth of a metre.
+    const [lat, lng, s] = trail.at(-1)!;
+    expect([lat, s]).toEqual([Math.round(north(1299).lat * 1e6) / 1e6, Math.floor(seconds)]);
+    expect(lng).toBe(onLine);
     // Nothing older than ten minutes: the first trail point is at most 600 fixes back.
     expect(trail[0]![0]).toBeGreaterThanOrEqual(north(100 + 1199 - 600).lat);
     clock = start + 1199 * second + 31 * second;

@@ -112,9 +112,10 @@ describe("the live view since a time", () => {
     expect(full["trailStart"]).toBe(new Date(start).toISOString());
     expect(full).not.toHaveProperty("since");
     const trail = boatsOf(full)[0]!.trail;
+    const sixDecimals = (x: number) => Math.round(x * 1e6) / 1e6;
     expect(trail.at(-1)).toEqual([
-      at(299).lat,
-      at(299).lng,
+      sixDecimals(at(299).lat),
+      sixDecimals(at(299).lng),
       Math.floor((from + 299 * second - start) / second),
     ]);
     // One fix per step of the trail's grid, 6 s, over five minutes.
@@ -214,7 +215,7 @@ describe("answers since a time, shared", () => {
     const first = JSON.parse((await views.view(eventId, undefined)).json).at as string;
     clock += 5 * second;
     await sail(sessions.a, range(60, 65), clock - minute);
-    now = 1000;
+    now = 2000;
     const worked = vi.spyOn(server.parts.raceDay, "liveViewOf");
     try {
       const second0 = Date.parse(first);
@@ -241,12 +242,12 @@ describe("answers since a time, shared", () => {
     const views = new LiveViews(server.parts.raceDay, 1000, () => now);
     const first = await views.view(eventId, undefined);
     clock += 1500;
-    now = 1000;
+    now = 2000;
     const again = await views.view(eventId, undefined);
     expect(again.etag).toBe(first.etag);
     expect(again.json).toBe(first.json);
     await sail(sessions.a, [0], clock - 20 * minute);
-    now = 2000;
+    now = 4000;
     const moved = await views.view(eventId, undefined);
     expect(moved.etag).not.toBe(first.etag);
     expect(JSON.parse(moved.json).at).toBe(new Date(clock).toISOString());

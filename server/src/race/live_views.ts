@@ -4,7 +4,8 @@
 // step that changed: compared with a view of this instance's own from no later than theirs, and
 // shared by everyone whose view is that recent.
 import { createHash } from "node:crypto";
-import { gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { trailStepMs, type RaceDay } from "./race_day.ts";
 
 export interface SharedView {
@@ -33,34 +34,42 @@ interface Shared {
   content: string;
   full: SharedView;
   /** Answers to `since`, by the time of the view they were compared with (0: none). */
-  since: Map<number, SharedView>;
+  since: Map<number, Promise<SharedView>>;
   /** Each boat's trail points as "time lat lng", made once this view is first compared with. */
   points?: Map<string, Set<string>>;
 }
 
 interface Held {
+  /** When this view began to be worked out, by the instance's clock. */
   at: number;
   shared: Promise<Shared>;
+  /** The view once worked out. */
+  made?: Shared;
+  /** Handed out while this view is being worked out: the one before, unless it is too old. */
+  meanwhile?: Shared;
   /** This instance's earlier views of the race, oldest first. */
   history: Shared[];
 }
 
 const iso = (t: number) => new Date(t).toISOString();
 
-function encode(json: string): SharedView {
+const gzipped = promisify(gzip);
+
+/** Gzipped on the thread pool: a large view held the event loop up for milliseconds. */
+async function encode(json: string): Promise<SharedView> {
   const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
-  return { json, gzip: new Uint8Array(gzipSync(json)), etag: `W/"${tag}"` };
+  return { json, gzip: new Uint8Array(await gzipped(json)), etag: `W/"${tag}"` };
 }
 
 const pointKey = (made: Made, [lat, lng, s]: readonly number[]) =>
   `${made.trailStart + s! * 1000} ${lat} ${lng}`;
 
-function share(made: Made, previous: Shared | undefined): Shared {
+async function share(made: Made, previous: Shared | undefined): Promise<Shared> {
   const content = JSON.stringify(made.view);
   if (previous?.content === content) return previous;
   const head = `{"at":"${iso(made.at)}","trailStart":"${iso(made.trailStart)}"`;
   const json = content === "{}" ? `${head}}` : `${head},${content.slice(1)}`;
-  return { made, content, full: encode(json), since: new Map() };
+  return { made, content, full: await encode(json), since: new Map() };
 }
 
 function pointsOf(shared: Shared): Map<string, Set<string>> {
@@ -75,7 +84,7 @@ function pointsOf(shared: Shared): Map<string, Set<string>> {
  * The answer to a watcher whose view is no older than `before`: each boat's trail from the step
  * of its first point that `before` lacks. Without `before`, every trail whole, from the start.
  */
-function sinceAnswer({ made }: Shared, before: Shared | undefined): SharedView {
+function sinceAnswer({ made }: Shared, before: Shared | undefined): Promise<SharedView> {
   const start = iso(made.trailStart);
   const boats = made.view.boats.map((boat) => {
     const held = before && pointsOf(before).get(boat.id);
@@ -118,8 +127,8 @@ export class LiveViews {
    */
   async view(eventId: string, userId: string | undefined, since?: number): Promise<SharedView> {
     const event = await this.raceDay.liveEvent(eventId, userId);
-    const { shared, history } = this.shared(event);
-    const now = await shared;
+    const { shared, made, meanwhile, history } = this.shared(event);
+    const now = made ?? meanwhile ?? (await shared);
     if (since === undefined) return now.full;
     const before = history.findLast(
       (old) => old.made.at === since || old.made.at <= since - sinceOverlapMs,
@@ -133,6 +142,10 @@ export class LiveViews {
     return answer;
   }
 
+  /**
+   * The race's view of this second, or the next one begun. While it is worked out, watchers get
+   * the one before if that began less than two `maxAgeMs` ago: nobody waits for the work.
+   */
   private shared(event: Parameters<RaceDay["liveViewOf"]>[0]): Held {
     const at = this.clock();
     const before = this.held.get(event.id);
@@ -141,17 +154,21 @@ export class LiveViews {
     const history = before?.history ?? [];
     const previous = before?.shared.catch(() => undefined);
     const shared = this.raceDay.liveViewOf(event).then(async (made) => {
-      const view = share(made, await previous);
+      const view = await share(made, await previous);
       if (history.at(-1) !== view) history.push(view);
       while (history[0] && history[0].made.at < made.at - historyMs) history.shift();
+      held.made = view;
       return view;
     });
+    const held: Held = { at, shared, history };
+    if (before?.made && at - before.at < 2 * this.maxAgeMs) held.meanwhile = before.made;
     // A failed read is not shared: the next watcher tries again.
     shared.catch(() => {
-      if (this.held.get(event.id)?.shared === shared) this.held.delete(event.id);
+      if (this.held.get(event.id) === held) this.held.delete(event.id);
     });
-    const held = { at, shared, history };
-    if (this.maxAgeMs > 0) this.held.set(event.id, held);
+    // Without sharing every watcher gets a view of their own, and the views before stay to
+    // compare with.
+    this.held.set(event.id, held);
     return held;
   }
 }

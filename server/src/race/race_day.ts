@@ -46,6 +46,8 @@ export const behindAllowed = 60_000;
  */
 export const trailStepMs =
   Math.ceil((trailLength + aheadAllowed) / (trailMaxPoints - 1) / 1000) * 1000;
+/** Boats whose trails one turn of the event loop reads for a live view. */
+const boatsPerTurn = 10;
 /** Track sessions one person may open in one event: restarts are fine, a flood is not. */
 export const sessionsPerPerson = 50;
 /** Someone with a part in a race sees its live view from a day before the start. */
@@ -348,43 +350,49 @@ export class RaceDay {
     const from = Math.ceil((now - trailLength) / 1000) * 1000;
     const to = now + aheadAllowed;
     const entries = await this.data.events.entries(event.id);
-    const boats = await Promise.all(
-      entries.map(async (boat) => {
-        const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
-        const position = await last(mine);
-        const sampled = (
-          await Promise.all(
-            mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, trailStepMs)),
-          )
-        ).flat();
-        // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
-        if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
-        const trail = sampled.filter(
-          (p, i) =>
-            Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
-        );
-        const finish = finishes.get(boat.id);
-        const finishedAt = finish?.at;
-        return {
-          id: boat.id,
-          name: boat.name,
-          yachtName: boat.yachtName,
-          color: boat.color,
-          finishedAt: iso(finishedAt ?? null),
-          place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
-          // The crossing reached the server long after it happened: the race office checks it.
-          finishReportedLate: finish?.reportedLate ?? false,
-          position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
-          stale: position ? now - position.t > staleAfterMs : false,
-          // When, as the seconds since the trail's start: a short number that packs well.
-          trail: trail.map((p): [number, number, number] => [
-            p.lat,
-            p.lng,
-            Math.floor((p.t - from) / 1000),
-          ]),
-        };
-      }),
-    );
+    const boatView = async (boat: (typeof entries)[number]) => {
+      const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
+      const position = await last(mine);
+      const sampled = (
+        await Promise.all(
+          mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, trailStepMs)),
+        )
+      ).flat();
+      // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
+      if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
+      const trail = sampled.filter(
+        (p, i) =>
+          Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
+      );
+      const finish = finishes.get(boat.id);
+      const finishedAt = finish?.at;
+      return {
+        id: boat.id,
+        name: boat.name,
+        yachtName: boat.yachtName,
+        color: boat.color,
+        finishedAt: iso(finishedAt ?? null),
+        place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
+        // The crossing reached the server long after it happened: the race office checks it.
+        finishReportedLate: finish?.reportedLate ?? false,
+        position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
+        stale: position ? now - position.t > staleAfterMs : false,
+        // To a tenth of a metre, and when as the seconds since the trail's start: short
+        // numbers that pack well.
+        trail: trail.map((p): [number, number, number] => [
+          Math.round(p.lat * 1e6) / 1e6,
+          Math.round(p.lng * 1e6) / 1e6,
+          Math.floor((p.t - from) / 1000),
+        ]),
+      };
+    };
+    // A few boats at a time, with a turn of the event loop between: the crowd's requests and the
+    // phones' batches are answered meanwhile, not after the whole fleet.
+    const boats: Awaited<ReturnType<typeof boatView>>[] = [];
+    for (let i = 0; i < entries.length; i += boatsPerTurn) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      boats.push(...(await Promise.all(entries.slice(i, i + boatsPerTurn).map(boatView))));
+    }
     return {
       at: now,
       trailStart: from,
