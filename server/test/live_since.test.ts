@@ -2,7 +2,7 @@
 // view stays the answer without it. Over real HTTP, as a phone asks.
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { LiveViews, sinceOverlapMs } from "../src/race/live_views.ts";
+import { LiveViews } from "../src/race/live_views.ts";
 import { startRaceServer, type TestRaceServer } from "../src/testing.ts";
 import { call, signIn, skipper } from "./helpers.ts";
 
