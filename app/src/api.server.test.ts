@@ -4,6 +4,7 @@ import {
   ApiError,
   fetchLive,
   fetchLiveEvents,
+  refreshLive,
   fetchToday,
   pickCrewBoat,
   resetPasswordWithCode,
@@ -20,7 +21,8 @@ import {
   signedInUser,
 } from "./api.ts";
 import { requestJson } from "./api/request.ts";
-import { FixedEnd } from "@corvane/protocol";
+import { FixedEnd, startPole } from "@corvane/protocol";
+import type { LiveView } from "./races_today.ts";
 import { parseSignInLink } from "./sign_in_link.ts";
 import { getToken } from "./token.ts";
 import { failure, freshApp } from "../test/api_env.ts";
@@ -150,6 +152,57 @@ describe("race-day data against the race server", () => {
     ]);
     expect(race?.checkInOpensAt).toBeLessThan(race?.boardAt ?? 0);
     expect(race?.boardAt).toBeLessThan(race?.startAt ?? 0);
+  });
+
+  it("brings a held live view up to date since its time, as the whole view shows it", async () => {
+    const { admin, data, raceDay } = server.parts;
+    const now = Date.now();
+    const eventId = await admin.addEvent({ name: "Watched race", startAt: now - 30 * 60_000 });
+    const boats = [
+      await admin.addBoat({ name: "North", color: "#123456" }),
+      await admin.addBoat({ name: "South", color: "#654321" }),
+    ];
+    await admin.enterBoats(eventId, boats);
+    const sessions = await Promise.all(
+      boats.map(async (boatId, i) => {
+        const person = await admin.addPerson({
+          name: `Skipper ${i}`,
+          email: `since-${i}@t.invalid`,
+        });
+        await admin.grant(eventId, person, { boats: [boatId] });
+        const event = await raceDay.eventToTrack(person, eventId);
+        return (
+          await raceDay.startSession(person, event, { eventId, kind: "boat", boatId, device: "x" })
+        ).id;
+      }),
+    );
+    // Fixes a second apart, taken `ago` seconds back, received `late` ms before now.
+    const sail = async (from: number, to: number, late: number) => {
+      for (const [b, id] of sessions.entries()) {
+        const points = Array.from({ length: to - from }, (_, i) => ({
+          seq: from + i,
+          t: now - 60_000 + (from + i) * 1000,
+          lat: startPole.lat + (from + i + b) / 100_000,
+          lng: startPole.lng,
+          acc: 4,
+          speed: 3,
+          heading: 90,
+          shown: true,
+        }));
+        const session = (await data.tracks.session(id))!;
+        await data.transaction((tx) =>
+          tx.tracks.insertPoints(session, points, [], Date.now() - late),
+        );
+      }
+    };
+    await sail(0, 40, 30_000);
+    let held: LiveView | undefined = await refreshLive(eventId, () => undefined);
+    expect(held.boats[0]!.trail.length).toBeGreaterThan(5);
+    await sail(40, 62, 0);
+    held = await refreshLive(eventId, () => held);
+    const whole = await fetchLive(eventId);
+    expect(held.boats.map((b) => b.trail)).toEqual(whole.boats.map((b) => b.trail));
+    expect(held.boats.map((b) => b.position)).toEqual(whole.boats.map((b) => b.position));
   });
 
   it("lets a race officer watch the race, save its course and set its start", async () => {

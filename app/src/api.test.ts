@@ -3,6 +3,7 @@ import {
   ApiError,
   fetchLive,
   fetchLiveEvents,
+  refreshLive,
   fetchToday,
   pickCrewBoat,
   resetPasswordWithCode,
@@ -24,6 +25,7 @@ import { defaultCourse } from "@corvane/protocol";
 import { HttpTimeoutError, setHttp } from "./platform/http/index.ts";
 import { WebHttp } from "./platform/http/web.ts";
 import { ServerClock } from "./server_clock.ts";
+import { LiveView } from "./races_today.ts";
 import { getToken, setToken } from "./token.ts";
 import { failure, freshApp, localEnv } from "../test/api_env.ts";
 import { FakeHttp } from "../test/fakes/http.ts";
@@ -526,6 +528,79 @@ describe("race-day operations", () => {
     expect(JSON.parse(stub.last.body)).toEqual({ eventId: "e/1", boatId: "b?2" });
     await expect(fetchLive("e#1")).rejects.toThrow();
     expect(stub.last.url).toBe("/api/live/e%231");
+  });
+
+  describe("refreshLive", () => {
+    const at = Date.UTC(2025, 0, 7, 8, 0);
+    const viewJson = (times: Record<string, unknown>, boats: unknown[] = []) => ({
+      event: { startAt: "2025-01-07T07:30:00.000Z" },
+      course: defaultCourse().toJson(),
+      boats,
+      ...times,
+    });
+    // Trail points count their seconds from the view's trail start.
+    const held = LiveView.fromJson(
+      viewJson(
+        { at: new Date(at).toISOString(), trailStart: new Date(at - 600_000).toISOString() },
+        [{ id: "b1", name: "Blue Moon", trail: [[-33.85, 151.2, 599]] }],
+      ),
+    );
+    const answers = (...bodies: Record<string, unknown>[]) => {
+      stub.handler = (_request, response) => json(response, 200, bodies.shift() ?? {});
+    };
+    const urls = () => stub.requests.map((r) => r.url);
+
+    it.each([
+      ["nothing held", undefined],
+      ["a view without its time (an older server)", LiveView.fromJson(viewJson({}))],
+    ])("asks for the whole view with %s", async (_case, view) => {
+      answers(viewJson({ at: "2025-01-07T08:00:03.000Z" }));
+      const next = await refreshLive("e1", () => view);
+      expect(next.times.at).toBe(at + 3000);
+      expect(urls()).toEqual(["/api/live/e1"]);
+    });
+
+    it("asks since the held view's time and lays the answer on it", async () => {
+      answers(
+        viewJson(
+          {
+            at: "2025-01-07T08:00:03.000Z",
+            since: "2025-01-07T07:59:50.000Z",
+            trailStart: "2025-01-07T07:50:03.000Z",
+          },
+          [
+            {
+              id: "b1",
+              name: "Blue Moon",
+              trail: [[-33.86, 151.2, 599]],
+              trailFrom: "2025-01-07T08:00:00.000Z",
+            },
+          ],
+        ),
+      );
+      const next = await refreshLive("e1", () => held);
+      expect(urls()).toEqual([`/api/live/e1?since=${at}`]);
+      expect(next.boats[0]!.trail.map((p) => p.t)).toEqual([at - 1000, at + 2000]);
+      expect(next.partial).toBe(false);
+    });
+
+    it("takes a whole view from a server that answers no news", async () => {
+      answers(viewJson({ at: "2025-01-07T08:00:03.000Z" }));
+      const next = await refreshLive("e1", () => held);
+      expect(next.boats).toEqual([]);
+      expect(urls()).toHaveLength(1);
+    });
+
+    it("asks for the whole view when the news cannot be laid on the held one", async () => {
+      const whole = viewJson({ at: "2025-01-07T08:00:04.000Z" });
+      answers(
+        viewJson({ at: "2025-01-07T08:00:03.000Z", since: "2025-01-07T08:00:01.000Z" }),
+        whole,
+      );
+      const next = await refreshLive("e1", () => held);
+      expect(urls()).toEqual([`/api/live/e1?since=${at}`, "/api/live/e1"]);
+      expect(next.times.at).toBe(at + 4000);
+    });
   });
 
   it("fetchToday shows who is signed in, and a 401 clears it but keeps the token", async () => {

@@ -26,6 +26,7 @@ export {
 } from "./api/sign_in.ts";
 export {
   fetchLive,
+  refreshLive,
   fetchLiveEvents,
   fetchToday,
   pickCrewBoat,

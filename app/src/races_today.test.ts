@@ -254,3 +254,172 @@ describe("live data", () => {
     expect(() => LiveBoat.fromJson(null)).toThrow(DataError);
   });
 });
+
+describe("a live view brought up to date by an answer since its time", () => {
+  const second = 1000;
+  const at = Date.UTC(2025, 0, 7, 8, 0);
+  const iso = (offset: number) => new Date(at + offset * second).toISOString();
+  /**
+   * A boat whose trail points are [lat, seconds from `at`], sent as the seconds since the
+   * trail's start, `start` seconds from `at`.
+   */
+  const boat = (
+    id: string,
+    trail: [number, number][],
+    more: Record<string, unknown> = {},
+    start = -597,
+  ) => ({
+    id,
+    name: id,
+    position: { lat: trail.at(-1)?.[0] ?? 0, lng: 151 },
+    trail: trail.map(([lat, offset]) => [lat, 151, offset - start]),
+    ...more,
+  });
+  const viewOf = (boats: unknown[], times: Record<string, unknown>) =>
+    LiveView.fromJson({
+      event: { startAt: iso(-1800) },
+      course: defaultCourse().toJson(),
+      boats,
+      ...times,
+    });
+  const held = viewOf(
+    [
+      boat(
+        "a",
+        [
+          [1, -20],
+          [2, -14],
+          [3, -8],
+          [4, -2],
+        ],
+        {},
+        -600,
+      ),
+      boat(
+        "b",
+        [
+          [5, -20],
+          [6, -2],
+        ],
+        {},
+        -600,
+      ),
+    ],
+    { at: iso(0), trailStart: iso(-600) },
+  );
+  const unchanged = { trailFrom: null };
+  const trails = (view: LiveView | undefined) =>
+    view && Object.fromEntries(view.boats.map((b) => [b.id, b.trail.map((p) => p.lat)]));
+
+  it.each([
+    {
+      case: "a new step after the held ones",
+      boats: [boat("a", [[5, 1]], { trailFrom: iso(0) }), boat("b", [], unchanged)],
+      times: {},
+      trails: { a: [1, 2, 3, 4, 5], b: [5, 6] },
+    },
+    {
+      case: "a newer fix in the held last step",
+      boats: [
+        boat(
+          "a",
+          [
+            [4.5, -1],
+            [5, 1],
+          ],
+          { trailFrom: iso(-2) },
+        ),
+        boat("b", [], unchanged),
+      ],
+      times: {},
+      trails: { a: [1, 2, 3, 4.5, 5], b: [5, 6] },
+    },
+    {
+      case: "fixes a phone sent late, taken before the held view",
+      boats: [
+        boat("a", [], unchanged),
+        boat(
+          "b",
+          [
+            [5.5, -14],
+            [5.7, -8],
+            [6, -2],
+          ],
+          { trailFrom: iso(-14) },
+        ),
+      ],
+      times: {},
+      trails: { a: [1, 2, 3, 4], b: [5, 5.5, 5.7, 6] },
+    },
+    {
+      case: "the trail's window moving on",
+      boats: [boat("a", [], unchanged), boat("b", [], unchanged)],
+      times: { trailStart: iso(-14) },
+      trails: { a: [2, 3, 4], b: [6] },
+    },
+    {
+      case: "a boat that left the race",
+      boats: [boat("a", [], unchanged)],
+      times: {},
+      trails: { a: [1, 2, 3, 4] },
+    },
+    {
+      case: "a boat new to the view",
+      boats: [boat("a", [], unchanged), boat("b", [], unchanged), boat("c", [[9, 1]])],
+      times: {},
+      trails: undefined,
+    },
+    {
+      case: "an answer since a time after the held view (a gap)",
+      boats: [boat("a", [], unchanged), boat("b", [], unchanged)],
+      times: { since: iso(1) },
+      trails: undefined,
+    },
+    {
+      case: "a whole view (a server that knows no since)",
+      boats: [boat("a", [[1, -20]]), boat("b", [[5, -20]])],
+      times: { since: null },
+      trails: undefined,
+    },
+  ])("with $case", ({ boats, times, trails: expected }) => {
+    const news = viewOf(boats, { at: iso(3), since: iso(-10), trailStart: iso(-597), ...times });
+    expect(trails(held.updatedBy(news))).toEqual(expected);
+  });
+
+  it("takes everything but the trails from the answer, and its time", () => {
+    const news = viewOf(
+      [
+        boat("a", [[5, 1]], { trailFrom: iso(0), stale: true, finishedAt: iso(1) }),
+        boat("b", [], unchanged),
+      ],
+      { at: iso(3), since: iso(-10), trailStart: iso(-597), committee: { lat: 7, lng: 8 } },
+    );
+    const next = held.updatedBy(news)!;
+    expect(next.times).toEqual({ at: at + 3 * second, trailStart: at - 597 * second });
+    expect(next.partial).toBe(false);
+    expect(next.committee).toEqual({ lat: 7, lng: 8 });
+    const [a] = next.boats;
+    expect([a?.stale, a?.finishedAt, a?.position, a?.trail.at(-1)]).toEqual([
+      true,
+      at + second,
+      { lat: 5, lng: 151 },
+      { lat: 5, lng: 151, t: at + second },
+    ]);
+  });
+
+  it.each([
+    ["a held view without its time", viewOf([boat("a", [[1, -20]])], { trailStart: iso(-600) })],
+    [
+      "a held trail without times",
+      viewOf([{ id: "a", name: "a", trail: [[1, 151]] }], { at: iso(0), trailStart: iso(-600) }),
+    ],
+    ["a held view without its trail start", viewOf([boat("a", [[1, -20]])], { at: iso(0) })],
+  ])("asks for the whole view again over %s", (_case, old) => {
+    const news = viewOf([boat("a", [[2, 1]], { trailFrom: iso(0) })], {
+      at: iso(3),
+      since: iso(-10),
+      trailStart: iso(-597),
+    });
+    expect(old.updatedBy(news)).toBeUndefined();
+  });
+});

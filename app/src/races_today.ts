@@ -14,6 +14,7 @@ import {
   type LatLngValue,
   type LiveBoatJson,
   type LiveEventJson,
+  type TrailPoint,
   type TrackableBoatJson,
   type TrackableEventJson,
 } from "@corvane/protocol";
@@ -164,8 +165,13 @@ export const LivePosition = {
 };
 
 /** One boat on the live map. */
+/** A trail point on the live map; `t`, its time to the second, when the server tells it. */
+export interface LiveTrailPoint extends LatLngValue {
+  readonly t: number | undefined;
+}
+
 export class LiveBoat {
-  readonly trail: readonly LatLngValue[];
+  readonly trail: readonly LiveTrailPoint[];
 
   constructor(
     readonly id: string,
@@ -177,10 +183,12 @@ export class LiveBoat {
     readonly position: LatLngValue | undefined,
     /** The server's mark that the position is out of date. */
     readonly stale: boolean,
-    /** Earlier positions, in the server's order. */
-    trail: readonly LatLngValue[],
+    /** Earlier positions, in the server's order, each with its time when the server sends it. */
+    trail: readonly (LatLngValue & { t?: number | undefined })[],
+    /** In an answer since a time: the trail replaces the held one from this time on. */
+    readonly trailFrom?: number,
   ) {
-    this.trail = Object.freeze([...trail]);
+    this.trail = Object.freeze(trail.map(({ lat, lng, t }) => Object.freeze({ lat, lng, t })));
     Object.freeze(this);
   }
 
@@ -188,7 +196,13 @@ export class LiveBoat {
     return LiveBoat.from(decode(liveBoatJson, value, "live boat"));
   }
 
-  static from(json: LiveBoatJson): LiveBoat {
+  /** `trailStart`: the view's, from which the trail points count their seconds. */
+  static from(json: LiveBoatJson, trailStart?: number): LiveBoat {
+    const timed = ({ lat, lng, s }: TrailPoint) => ({
+      lat,
+      lng,
+      t: s === undefined || trailStart === undefined ? undefined : trailStart + s * 1000,
+    });
     return new LiveBoat(
       json.id,
       json.name,
@@ -196,9 +210,25 @@ export class LiveBoat {
       json.color,
       json.position === undefined ? undefined : Object.freeze(json.position),
       json.stale,
-      json.trail.map((point) => Object.freeze(point)),
+      json.trail.map(timed),
+      json.trailFrom,
     );
   }
+
+  withTrail(trail: readonly LiveTrailPoint[]): LiveBoat {
+    const { id, name, finishedAt, color, position, stale } = this;
+    return new LiveBoat(id, name, finishedAt, color, position, stale, trail);
+  }
+}
+
+/** When a live view was made, and what an answer since a time covers. */
+export interface LiveTimes {
+  /** When the server made the view; the next load asks since it. */
+  at?: number | undefined;
+  /** Only in an answer since a time: the changes after this time are in it. */
+  since?: number | undefined;
+  /** Trail points older than this are out of the view. */
+  trailStart?: number | undefined;
 }
 
 /** The live state of one race. */
@@ -212,6 +242,7 @@ export class LiveView {
     /** The committee boat's last position. */
     readonly committee: LatLngValue | undefined,
     boats: readonly LiveBoat[],
+    readonly times: LiveTimes = {},
   ) {
     this.boats = Object.freeze([...boats]);
     Object.freeze(this);
@@ -224,15 +255,53 @@ export class LiveView {
       Course.from(json.course),
       json.raceArea === undefined ? defaultRaceArea : RaceArea.from(json.raceArea),
       json.committee === undefined ? undefined : Object.freeze(json.committee),
-      json.boats.map((boat) => LiveBoat.from(boat)),
+      json.boats.map((boat) => LiveBoat.from(boat, json.trailStart)),
+      { at: json.at, since: json.since, trailStart: json.trailStart },
     );
   }
 
   withCourse(course: Course): LiveView {
-    return new LiveView(this.startAt, course, this.raceArea, this.committee, this.boats);
+    const { startAt, raceArea, committee, boats, times } = this;
+    return new LiveView(startAt, course, raceArea, committee, boats, times);
   }
 
   withStart(startAt: number): LiveView {
-    return new LiveView(startAt, this.course, this.raceArea, this.committee, this.boats);
+    const { course, raceArea, committee, boats, times } = this;
+    return new LiveView(startAt, course, raceArea, committee, boats, times);
+  }
+
+  /** Whether this is an answer since a time, which carries only the trails' news. */
+  get partial(): boolean {
+    return this.times.since !== undefined;
+  }
+
+  /**
+   * This view, held, brought up to date by `news`, an answer since a time: everything but the
+   * trails as `news` has it, each trail kept up to the time its news replaces it from and cut
+   * where the view's window now starts. Undefined when `news` cannot be laid on this view (it
+   * starts after this view's time, a boat is new to it, a trail point has no time): the caller
+   * loads the whole view then.
+   */
+  updatedBy(news: LiveView): LiveView | undefined {
+    const { at } = this.times;
+    const { since, trailStart } = news.times;
+    if (since === undefined || at === undefined || since > at) return undefined;
+    const held = new Map(this.boats.map((boat) => [boat.id, boat]));
+    const boats: LiveBoat[] = [];
+    for (const boat of news.boats) {
+      const old = held.get(boat.id);
+      if (old === undefined) return undefined;
+      const from = boat.trailFrom ?? Infinity;
+      const trail = [...old.trail.filter((p) => p.t === undefined || p.t < from), ...boat.trail];
+      if (trail.some((p) => p.t === undefined)) return undefined;
+      boats.push(
+        boat.withTrail(trail.filter((p) => trailStart === undefined || p.t! >= trailStart)),
+      );
+    }
+    const { startAt, course, raceArea, committee } = news;
+    return new LiveView(startAt, course, raceArea, committee, boats, {
+      at: news.times.at,
+      trailStart,
+    });
   }
 }

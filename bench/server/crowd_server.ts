@@ -1,9 +1,11 @@
 // The race server for the crowd benchmark, in a worker thread of its own: one race of 100 boats,
-// each tracked by its own skipper's phone. Answers its address, the race and every phone's
+// each tracked by its own skipper's phone, which has sailed the last ten minutes (the trail the
+// live view shows) at 1 Hz. Answers its address, the race and every phone's
 // sign-in and session; then "mark" / "stats" report the thread's busy time and the memory.
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { startRaceServer } from "@corvane/server/testing";
+import { sailedTo } from "./sailing.ts";
 
 const { boats } = workerData as { boats: number };
 const server = await startRaceServer({ seed: "demo", settings: { liveViewMaxAgeMs: 1000 } });
@@ -31,15 +33,54 @@ for (const [i, boatId] of boatIds.entries()) {
   });
   phones.push({ token, session: ((await started.json()) as { id: string }).id });
 }
+const { data } = server.parts;
+const now = Date.now();
+for (const [b, phone] of phones.entries()) {
+  const points = Array.from({ length: 600 }, (_, i) => ({
+    seq: i,
+    t: now - (600 - i) * 1000,
+    ...sailedTo(b, i),
+    acc: 4,
+    speed: 3,
+    heading: 90,
+    shown: true,
+  }));
+  const session = (await data.tracks.session(phone.session))!;
+  await data.transaction((tx) => tx.tracks.insertPoints(session, points, [], now));
+}
+
+// How long each view takes to work out, and how long the event loop is held up at a time.
+const { raceDay } = server.parts;
+const work = raceDay.liveViewOf.bind(raceDay);
+const builds: number[] = [];
+raceDay.liveViewOf = async (event) => {
+  const began = performance.now();
+  const view = await work(event);
+  builds.push(performance.now() - began);
+  return view;
+};
+const delay = monitorEventLoopDelay({ resolution: 5 });
 
 let mark = performance.eventLoopUtilization();
+let cpu = process.cpuUsage();
 parentPort!.on("message", (message: "mark" | "stats") => {
-  if (message === "mark") mark = performance.eventLoopUtilization();
-  else
+  if (message === "mark") {
+    mark = performance.eventLoopUtilization();
+    cpu = process.cpuUsage();
+    builds.length = 0;
+    delay.reset();
+    delay.enable();
+  } else {
+    const used = process.cpuUsage(cpu);
     parentPort!.postMessage({
       busy: performance.eventLoopUtilization(mark).utilization,
+      processCpuS: (used.user + used.system) / 1e6,
+      builds: [...builds],
+      delayP99Ms: delay.percentile(99) / 1e6,
+      delayMaxMs: delay.max / 1e6,
       rssMb: process.memoryUsage().rss / 1e6,
       heapMb: process.memoryUsage().heapUsed / 1e6,
     });
+  }
 });
 parentPort!.postMessage({ url: server.url, eventId, phones });

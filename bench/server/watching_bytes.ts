@@ -1,8 +1,9 @@
 // Bytes a phone watching a race receives in an hour: the race map reloads the live view every
-// 3 s while the boats sail on. Plain JSON (before) against the gzipped shared view with 304 for
-// an unchanged one (now), for 10 and for 100 boats.
-import { startPole } from "@corvane/protocol";
+// 3 s while the boats sail on. Plain JSON (before), the gzipped whole view with 304 for an
+// unchanged one, and the gzipped answer since the view held (one whole load, then only the
+// news), for 10 and for 100 boats. Bodies only: each answer's headers add some 300 bytes.
 import { startRaceServer } from "@corvane/server/testing";
+import { sailedTo } from "./sailing.ts";
 
 const reloadMs = 3000;
 const reloads = 40;
@@ -10,7 +11,13 @@ const perHour = 3_600_000 / reloadMs;
 
 async function watch(boatsCount: number) {
   let now = Date.now();
-  const server = await startRaceServer({ seed: "demo", now: () => now });
+  // Each reload sees the boats' latest fixes (the bench's clock runs faster than the real one),
+  // and the instance keeps its earlier views to compare an answer since one with.
+  const server = await startRaceServer({
+    seed: "demo",
+    now: () => now,
+    settings: { liveViewMaxAgeMs: 1 },
+  });
   const { admin, data, raceDay } = server.parts;
   const eventId = await admin.addEvent({ name: "Watched race", startAt: now - 30 * 60_000 });
   const boats: string[] = [];
@@ -44,8 +51,7 @@ async function watch(boatsCount: number) {
         return {
           seq,
           t: now - (seconds - i) * 1000,
-          lat: startPole.lat + Math.sin((seq + b * 37) / 400) * 0.01,
-          lng: startPole.lng + Math.cos((seq + b * 37) / 400) * 0.01,
+          ...sailedTo(b, seq),
           acc: 4,
           speed: 3,
           heading: 90,
@@ -60,8 +66,14 @@ async function watch(boatsCount: number) {
   await sail(600);
   let plain = 0;
   let zipped = 0;
+  let since = 0;
+  let heldAt: number | undefined;
   let etag: string | undefined;
   let unchanged = 0;
+  const gzipped = async (response: Response) =>
+    Number(
+      response.headers.get("content-length") ?? (await response.clone().arrayBuffer()).byteLength,
+    );
   for (let i = 0; i < reloads; i++) {
     now += reloadMs;
     await sail(3);
@@ -74,11 +86,15 @@ async function watch(boatsCount: number) {
     const gz = await fetch(url, { headers });
     if (gz.status === 304) unchanged++;
     etag = gz.headers.get("etag") ?? etag;
-    zipped += Number(gz.headers.get("content-length") ?? (await gz.arrayBuffer()).byteLength);
+    zipped += await gzipped(gz);
+    const query = heldAt === undefined ? "" : `?since=${heldAt}`;
+    const news = await fetch(url + query, { headers: { "accept-encoding": "gzip" } });
+    since += await gzipped(news);
+    heldAt = Date.parse(((await news.json()) as { at: string }).at);
   }
   await server.close();
   const mb = (bytes: number) => ((bytes / reloads) * perHour) / 1e6;
-  return { plain: mb(plain), zipped: mb(zipped), unchanged };
+  return { plain: mb(plain), zipped: mb(zipped), since: mb(since), unchanged };
 }
 
 console.log(`watching phone: the live view every ${reloadMs / 1000} s while the boats sail on`);
@@ -86,6 +102,7 @@ for (const boats of [10, 100]) {
   const r = await watch(boats);
   console.log(
     `  ${String(boats).padStart(3)} boats: plain ${r.plain.toFixed(1)} MB/h, gzip + 304 ${r.zipped.toFixed(1)} MB/h ` +
-      `(${r.unchanged} of ${reloads} reloads unchanged)   (goal ≤ 5 MB/h for 10 boats)`,
+      `(${r.unchanged} of ${reloads} reloads unchanged), since the view held ${r.since.toFixed(1)} MB/h` +
+      `   (goal ≤ 5 MB/h for 10 boats)`,
   );
 }

@@ -1,19 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { thin } from "./race/race_day.ts";
 import { parseSeedTime } from "./seed.ts";
-
-describe("thin", () => {
-  it("keeps short lists whole and spreads long ones evenly, first and last kept", () => {
-    expect(thin([1, 2, 3], 120)).toEqual([1, 2, 3]);
-    const thinned = thin(
-      Array.from({ length: 600 }, (_, i) => i),
-      120,
-    );
-    expect(thinned).toHaveLength(120);
-    expect(thinned[0]).toBe(0);
-    expect(thinned.at(-1)).toBe(599);
-  });
-});
 
 describe("seed times", () => {
   const now = Date.parse("2026-01-07T07:00:00.000Z");

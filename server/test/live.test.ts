@@ -118,13 +118,19 @@ describe("the live view", () => {
       fix(i, start + i * second, north(100 + i)),
     );
     for (let i = 0; i < 1200; i += 500) await post(id, points.slice(i, i + 500));
-    const boat = boatOf(await view(eventId), a);
+    const whole = await view(eventId);
+    const boat = boatOf(whole, a);
     expect(boat).toMatchObject({ name: "A", color: "#ff0000", stale: false, finishedAt: null });
     expect(boat["position"]).toMatchObject(north(100 + 1199));
     const trail = boat["trail"] as number[][];
     expect(trail.length).toBeLessThanOrEqual(120);
-    expect(trail.length).toBeGreaterThan(100);
-    expect(trail.at(-1)).toEqual([north(1299).lat, onLine]);
+    expect(trail.length).toBeGreaterThanOrEqual(100);
+    // Its time is told as the seconds since the trail's start.
+    const seconds = (start + 1199 * second - Date.parse(whole["trailStart"] as string)) / second;
+    // To a tenth of a metre.
+    const [lat, lng, s] = trail.at(-1)!;
+    expect([lat, s]).toEqual([Math.round(north(1299).lat * 1e6) / 1e6, Math.floor(seconds)]);
+    expect(lng).toBe(onLine);
     // Nothing older than ten minutes: the first trail point is at most 600 fixes back.
     expect(trail[0]![0]).toBeGreaterThanOrEqual(north(100 + 1199 - 600).lat);
     clock = start + 1199 * second + 31 * second;

@@ -45,9 +45,21 @@ describe("the shared live view", () => {
       now = 999;
       expect((await views.view(raceId, undefined)).etag).toBe(crowd[0]!.etag);
       now = 1000;
-      const next = await views.view(raceId, undefined);
+      // The next view is begun, and nobody waits for it: meanwhile they get the last one.
+      expect((await views.view(raceId, undefined)).etag).toBe(crowd[0]!.etag);
       expect(worked).toHaveBeenCalledTimes(2);
-      expect(next.etag).not.toBe(crowd[0]!.etag);
+      await vi.waitFor(async () =>
+        expect((await views.view(raceId, undefined)).etag).not.toBe(crowd[0]!.etag),
+      );
+      expect(worked).toHaveBeenCalledTimes(2);
+      // A view older than two seconds is not handed out: the watcher waits for the next.
+      await post(1);
+      now = 3000;
+      const next = await views.view(raceId, undefined);
+      expect(worked).toHaveBeenCalledTimes(3);
+      const boats = JSON.parse(next.json).boats as Array<{ id: string; position: { at: string } }>;
+      const aurora = boats.find((b) => b.id === t.ids.boats["aurora"]);
+      expect(aurora?.position.at).toBe(new Date(clock + 1).toISOString());
     } finally {
       worked.mockRestore();
     }

@@ -40,8 +40,29 @@ export async function fetchLiveEvents(): Promise<readonly LiveEvent[]> {
   return events.map((event) => LiveEvent.from(event));
 }
 
-export async function fetchLive(eventId: string): Promise<LiveView> {
-  return LiveView.fromJson(await requestJson(`/api/live/${encodeURIComponent(eventId)}`));
+/**
+ * The live view of a race; with `since` (the `at` of a view held), an answer that carries only
+ * the trails' news, unless the server answers with the whole view (`partial` tells).
+ */
+export async function fetchLive(eventId: string, since?: number): Promise<LiveView> {
+  const query = since === undefined ? "" : `?since=${Math.floor(since)}`;
+  return LiveView.fromJson(await requestJson(`/api/live/${encodeURIComponent(eventId)}${query}`));
+}
+
+/**
+ * The live view a watcher who holds `held()` sees next: asked since the held view's time and
+ * laid on what is held once the answer is in, or asked whole when the answer cannot be laid on it
+ * (a gap, a boat new to the view) or nothing with a time is held.
+ */
+export async function refreshLive(
+  eventId: string,
+  held: () => LiveView | undefined,
+): Promise<LiveView> {
+  const since = held()?.times.at;
+  if (since === undefined) return fetchLive(eventId);
+  const news = await fetchLive(eventId, since);
+  if (!news.partial) return news;
+  return held()?.updatedBy(news) ?? fetchLive(eventId);
 }
 
 /** Replaces the race's course; resolves with the course as the server stored it. */

@@ -226,6 +226,78 @@ describe("race map: reloads", () => {
   });
 });
 
+describe("race map: news since the view held", () => {
+  const iso = (t: number) => new Date(t).toISOString();
+  /** A trail point at `t`, its time told as the seconds since the trail's start. */
+  const point = (k: number, t: number, start: number) => [
+    -33.85 - k * 0.003,
+    151.2,
+    Math.floor((t - start) / 1000),
+  ];
+  /** Pixels of the map's drawing in Blue Moon's blue: only its trail has that colour. */
+  const bluePixels = () => {
+    const canvas = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas");
+    const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    let blue = 0;
+    for (let i = 0; data && i < data.length; i += 4)
+      if (data[i + 3]! > 0 && data[i + 2]! - data[i]! > 100) blue++;
+    return blue;
+  };
+  const sinceOf = (request: HttpRequest) => new URL(request.url).searchParams.get("since");
+
+  it("asks since the view it holds after a whole first load and draws the news on the trail", async () => {
+    const at = Date.now();
+    const harness = new MapHarness((request) => {
+      const since = sinceOf(request);
+      if (since === null)
+        return {
+          json: liveJson({
+            at: iso(at),
+            trailStart: iso(at - 600_000),
+            boats: [{ ...blueMoon, trail: [point(0, at - 5000, at - 600_000)] }],
+          }),
+        };
+      const held = Number(since);
+      return {
+        json: liveJson({
+          at: iso(held + 3000),
+          since: iso(held - 10_000),
+          trailStart: iso(at - 600_000),
+          boats: [
+            { ...blueMoon, trail: [point(1, held + 1000, at - 600_000)], trailFrom: iso(held) },
+          ],
+        }),
+      };
+    });
+    await harness.show();
+    await expect.poll(() => document.querySelector('[aria-label="Blue Moon"]')).not.toBeNull();
+    expect(bluePixels()).toBe(0);
+    await expect
+      .poll(() => harness.requestsTo("/api/live/ev1").map(sinceOf), { timeout: 8000 })
+      .toEqual([null, String(at)]);
+    // One trail point came whole, the next as news: together they make a line.
+    await expect.poll(bluePixels, { timeout: 2000 }).toBeGreaterThan(20);
+  });
+
+  it("loads the whole view again after a failed load", async () => {
+    let fail = false;
+    const harness = new MapHarness(() => {
+      if (fail) throw new TypeError("Failed to fetch");
+      return { json: liveJson({ at: iso(Date.now()), boats: [blueMoon] }) };
+    });
+    await harness.show();
+    await expect.poll(() => harness.requestsTo("/api/live/ev1").length).toBe(1);
+    fail = true;
+    await expect.poll(banners, { timeout: 5000 }).toEqual(["Can't reach the server"]);
+    fail = false;
+    await expect.poll(banners, { timeout: 5000 }).toEqual([]);
+    const asked = harness.requestsTo("/api/live/ev1").map(sinceOf);
+    expect(asked[0]).toBeNull();
+    expect(asked[1]).not.toBeNull();
+    expect(asked.at(-1)).toBeNull();
+  });
+});
+
 describe("race map: screenshots", () => {
   const course = {
     start: {

@@ -1,6 +1,6 @@
 import { arrowBack, locate } from "ionicons/icons";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { ApiError, fetchLive, saveCourse, setStartTime, type LiveView } from "../api.ts";
+import { ApiError, refreshLive, saveCourse, setStartTime, type LiveView } from "../api.ts";
 import {
   committeeEnd,
   defaultCourse,
@@ -213,18 +213,28 @@ export function RaceMapScreen({
     }
   }, [style, area, course, committee, live, me_, canEdit, removeMark, moveMark, showCourse]);
 
-  // Loads, now and every 3 seconds while the app is in the foreground.
+  // Loads, now and every 3 seconds while the app is in the foreground: the whole view first,
+  // then only what changed since the view held, laid on it.
   useEffect(() => {
     let open = true;
+    let held: LiveView | undefined;
     const load = async () => {
       if (!(await appPlatform().isActive())) return;
       try {
-        const view = await fetchLive(eventId);
+        const view = await refreshLive(eventId, () => held);
         services.followStart(eventId, view.startAt);
         if (!open) return;
-        setLive(view);
+        // A slow load that ends after a later one brings nothing new.
+        const at = view.times.at;
+        const heldAt = held?.times.at;
+        if (at === undefined || heldAt === undefined || at >= heldAt) {
+          held = view;
+          setLive(view);
+        }
         setLoadError(undefined);
       } catch (error) {
+        // After a failure the next load asks for the whole view again.
+        held = undefined;
         if (open) setLoadError(failureText(error, "Can't reach the server"));
       }
     };

@@ -91,9 +91,18 @@ describe("what the app reads leniently", () => {
     });
   });
 
-  it("reads trail pairs by their first two numbers, and a live list without events as empty", () => {
-    expect(decode(liveViewAnswer, live({ trail: [[1, 2, 3]] }), "live").boats[0]!.trail).toEqual([
-      { lat: 1, lng: 2 },
+  it("reads trail points by their first three numbers, and a live list without events as empty", () => {
+    const trail = (points: unknown[][]) =>
+      decode(liveViewAnswer, live({ trail: points }), "live").boats[0]!.trail;
+    expect(trail([[1, 2, 3, 4]])).toEqual([{ lat: 1, lng: 2, s: 3 }]);
+    expect(
+      trail([
+        [1, 2],
+        [1, 2, "x"],
+      ]),
+    ).toEqual([
+      { lat: 1, lng: 2, s: undefined },
+      { lat: 1, lng: 2, s: undefined },
     ]);
     expect(decode(liveEventsAnswer, {}, "live").events).toEqual([]);
   });

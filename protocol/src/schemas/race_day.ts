@@ -1,7 +1,6 @@
 // Today's races, the live views and the race committee's changes: what the app sends and what
 // it reads, as the server answers them.
 import * as v from "valibot";
-import type { LatLngValue } from "../geometry.ts";
 import { parseZonedTime } from "../time.ts";
 import { fields, filledText } from "./body.ts";
 import { checkedCourse, courseJson, raceAreaJson } from "./course.ts";
@@ -59,20 +58,28 @@ export const livePositionJson = position;
 const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
+/** A trail point: where, and when, as whole seconds after the view's `trailStart`, if told. */
+export interface TrailPoint {
+  lat: number;
+  lng: number;
+  s: number | undefined;
+}
+
 /**
- * The trail, as [lat, lng] pairs (any JSON numbers, more elements ignored) to keep long trails
- * small. A live view carries thousands of them, so one step reads the whole list.
+ * The trail, as [lat, lng, s] lists (any JSON numbers; s may be missing, more elements are
+ * ignored) to keep long trails small. A live view carries thousands of them, so one step reads
+ * the whole list.
  */
 const trail = v.pipe(
   v.custom<readonly unknown[]>(Array.isArray, "must be a list"),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const points: LatLngValue[] = [];
+    const points: TrailPoint[] = [];
     for (const pair of dataset.value) {
       if (!Array.isArray(pair) || !isNumber(pair[0]) || !isNumber(pair[1])) {
         addIssue({ message: "must be a list of [lat, lng] pairs" });
         return NEVER;
       }
-      points.push({ lat: pair[0], lng: pair[1] });
+      points.push({ lat: pair[0], lng: pair[1], s: isNumber(pair[2]) ? pair[2] : undefined });
     }
     return points;
   }),
@@ -87,16 +94,37 @@ export const liveBoatJson = record({
   position: optional(livePositionJson),
   stale: v.nullish(flag, false),
   trail: v.nullish(trail, () => []),
+  /** In an answer to `since`: the trail replaces the points from this time on. */
+  trailFrom: optionalTime,
 });
 
-/** GET /api/live/:id */
+/**
+ * GET /api/live/:id. `at` is when the view was made, and trail points older than `trailStart`
+ * are out of it. An answer to `since` names the time it starts after; its trails then carry
+ * only what changed (see `trailFrom`).
+ */
 export const liveViewAnswer = record({
+  at: optionalTime,
+  since: optionalTime,
+  trailStart: optionalTime,
   event: record({ startAt: time }),
   course: courseJson,
   raceArea: optional(raceAreaJson),
   committee: optional(livePositionJson),
   boats: list(liveBoatJson),
 });
+
+const sinceText = "Send since as the time of your view, in milliseconds since the epoch.";
+
+/** The query of GET /api/live/:id: `since`, the `at` of the view the watcher holds. */
+export const liveViewQuery = fields(
+  {
+    since: v.optional(
+      v.pipe(v.string(sinceText), v.regex(/^\d{1,15}$/, sinceText), v.transform(Number)),
+    ),
+  },
+  sinceText,
+);
 
 /** PUT /api/race/:id/course */
 export const courseRequest = fields({ course: checkedCourse }, "The course must be an object.");

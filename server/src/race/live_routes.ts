@@ -1,8 +1,10 @@
 // /api/live: the races open to watch and their live views. Watching needs no sign-in; a
 // signed-in phone sees its own races' views earlier. Every watcher gets the shared view, and one
-// who has it already gets 304.
+// who has it already gets 304; one who asks `since` the view they hold gets only the news.
 import { Hono } from "hono";
+import { checkBody, liveViewQuery } from "@corvane/protocol";
 import { signedInUser } from "../auth/signed_in.ts";
+import { Refusal } from "../refusals.ts";
 import type { RaceData } from "../store/race_data.ts";
 import { acceptsGzip, matchesEtag, type LiveViews } from "./live_views.ts";
 import type { RaceDay } from "./race_day.ts";
@@ -16,7 +18,10 @@ export function liveRoutes(
   const routes = new Hono();
   routes.get("/", async (c) => c.json(await raceDay.liveEvents()));
   routes.get("/:id", async (c) => {
-    const view = await liveViews.view(c.req.param("id"), await signedInUser(c, data, now));
+    const query = checkBody(liveViewQuery, c.req.query());
+    if (!query.ok) throw new Refusal("invalid", query.message);
+    const user = await signedInUser(c, data, now);
+    const view = await liveViews.view(c.req.param("id"), user, query.value.since);
     const headers = {
       etag: view.etag,
       "cache-control": "no-cache",

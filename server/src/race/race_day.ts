@@ -41,6 +41,15 @@ export const trailMaxPoints = 120;
 export const aheadAllowed = 60_000;
 /** Fixes this much older than their session's start still count, for the same reason. */
 export const behindAllowed = 60_000;
+/**
+ * The live trail's grid: at most one fix per step of absolute time, so that a window of
+ * `trailLength + aheadAllowed` touches at most `trailMaxPoints` steps and a trail point stays
+ * the same from one view to the next. Whole seconds, as trail points tell their time.
+ */
+export const trailStepMs =
+  Math.ceil((trailLength + aheadAllowed) / (trailMaxPoints - 1) / 1000) * 1000;
+/** Boats whose trails one turn of the event loop reads for a live view. */
+const boatsPerTurn = 10;
 /** Track sessions one person may open in one event: restarts are fine, a flood is not. */
 export const sessionsPerPerson = 50;
 /** Someone with a part in a race sees its live view from a day before the start. */
@@ -52,15 +61,6 @@ const iso = (t: number | null): string | null => (t === null ? null : new Date(t
 
 function boatJson(b: BoatRow) {
   return { id: b.id, name: b.name, yachtName: b.yachtName };
-}
-
-/** Keeps at most `max` fixes, evenly spread, always with the newest. */
-export function thin<T>(items: readonly T[], max: number): T[] {
-  if (items.length <= max) return [...items];
-  const out: T[] = [];
-  const step = (items.length - 1) / (max - 1);
-  for (let i = 0; i < max; i++) out.push(items[Math.round(i * step)]!);
-  return out;
 }
 
 export class RaceDay {
@@ -435,7 +435,10 @@ export class RaceDay {
     return event;
   }
 
-  /** The live view of a race as every watcher sees it. */
+  /**
+   * The live view of a race as every watcher sees it, made at `at`. Each trail point is
+   * [lat, lng, s], s the whole seconds since `trailStart`.
+   */
   async liveViewOf(event: EventRow) {
     const now = this.now();
     const sessions = await this.data.tracks.sessionsOfEvent(event.id);
@@ -450,48 +453,65 @@ export class RaceDay {
     const committee = await last(sessions.filter((s) => s.kind === "committee"));
     const finishes = await this.data.tracks.finishes(event.id);
     const order = [...finishes.entries()].sort((a, b) => a[1].at - b[1].at).map(([id]) => id);
-    const from = now - trailLength;
+    // On a whole second, so that a fix's second tells whether it is in the window.
+    const from = Math.ceil((now - trailLength) / 1000) * 1000;
     const to = now + aheadAllowed;
-    const bucketMs = Math.ceil((to - from) / (trailMaxPoints - 1));
     const entries = await this.data.events.entries(event.id);
-    const boats = await Promise.all(
-      entries.map(async (boat) => {
-        const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
-        const position = await last(mine);
-        const sampled = (
-          await Promise.all(
-            mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, bucketMs)),
-          )
-        ).flat();
-        if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
-        if (position && position.t >= from && sampled.at(-1)?.t !== position.t)
-          sampled.push(position);
-        const trail = thin(sampled, trailMaxPoints);
-        const finish = finishes.get(boat.id);
-        const finishedAt = finish?.at;
-        return {
-          id: boat.id,
-          name: boat.name,
-          yachtName: boat.yachtName,
-          color: boat.color,
-          finishedAt: iso(finishedAt ?? null),
-          place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
-          // The crossing reached the server long after it happened: the race office checks it.
-          finishReportedLate: finish?.reportedLate ?? false,
-          position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
-          stale: position ? now - position.t > staleAfterMs : false,
-          trail: trail.map((p) => [p.lat, p.lng]),
-        };
-      }),
-    );
+    const boatView = async (boat: (typeof entries)[number]) => {
+      const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
+      const position = await last(mine);
+      const sampled = (
+        await Promise.all(
+          mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, trailStepMs)),
+        )
+      ).flat();
+      // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
+      if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
+      const trail = sampled.filter(
+        (p, i) =>
+          Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
+      );
+      const finish = finishes.get(boat.id);
+      const finishedAt = finish?.at;
+      return {
+        id: boat.id,
+        name: boat.name,
+        yachtName: boat.yachtName,
+        color: boat.color,
+        finishedAt: iso(finishedAt ?? null),
+        place: finishedAt === undefined ? null : order.indexOf(boat.id) + 1,
+        // The crossing reached the server long after it happened: the race office checks it.
+        finishReportedLate: finish?.reportedLate ?? false,
+        position: position ? { lat: position.lat, lng: position.lng, at: iso(position.t) } : null,
+        stale: position ? now - position.t > staleAfterMs : false,
+        // To a tenth of a metre, and when as the seconds since the trail's start: short
+        // numbers that pack well.
+        trail: trail.map((p): [number, number, number] => [
+          Math.round(p.lat * 1e6) / 1e6,
+          Math.round(p.lng * 1e6) / 1e6,
+          Math.floor((p.t - from) / 1000),
+        ]),
+      };
+    };
+    // A few boats at a time, with a turn of the event loop between: the crowd's requests and the
+    // phones' batches are answered meanwhile, not after the whole fleet.
+    const boats: Awaited<ReturnType<typeof boatView>>[] = [];
+    for (let i = 0; i < entries.length; i += boatsPerTurn) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      boats.push(...(await Promise.all(entries.slice(i, i + boatsPerTurn).map(boatView))));
+    }
     return {
-      event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
-      course: this.eventCourse(event),
-      raceArea: await this.eventArea(event),
-      committee: committee
-        ? { lat: committee.lat, lng: committee.lng, at: iso(committee.t) }
-        : null,
-      boats,
+      at: now,
+      trailStart: from,
+      view: {
+        event: { id: event.id, name: event.name, startAt: iso(event.startAt) },
+        course: this.eventCourse(event),
+        raceArea: await this.eventArea(event),
+        committee: committee
+          ? { lat: committee.lat, lng: committee.lng, at: iso(committee.t) }
+          : null,
+        boats,
+      },
     };
   }
 

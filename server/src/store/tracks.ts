@@ -433,20 +433,22 @@ export class Tracks extends Repository {
   }
 
   /**
-   * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` (the first of
-   * each bucket), oldest first. Thinning here keeps the live view from reading every fix.
+   * Shown fixes of a session between `from` and `to`, at most one per `bucketMs` of absolute time
+   * (the newest of each bucket), oldest first. Thinning here keeps the live view from reading
+   * every fix; the fixed grid keeps a bucket's fix the same from one view to the next until a
+   * newer one arrives in it.
    */
   async shownSampled(sid: number, from: number, to: number, bucketMs: number): Promise<Fix[]> {
     const rows =
       this.dialect === "sqlite"
-        ? // SQLite takes the other columns from the row that holds min(t).
-          await this.all(sql`SELECT min(t) AS t, lat, lng FROM point
+        ? // SQLite takes the other columns from the row that holds max(t).
+          await this.all(sql`SELECT max(t) AS t, lat, lng FROM point
             WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
-            GROUP BY CAST((t - ${from}) / ${bucketMs} AS INTEGER) ORDER BY t`)
+            GROUP BY CAST(t / ${bucketMs} AS INTEGER) ORDER BY t`)
         : await this.all(sql`SELECT DISTINCT ON (bucket) t, lat, lng FROM (
-              SELECT (t - ${from}) / ${bucketMs} AS bucket, t, lat, lng FROM point
+              SELECT t / ${bucketMs} AS bucket, t, lat, lng FROM point
               WHERE sid = ${sid} AND shown = 1 AND t >= ${from} AND t <= ${to}
-            ) AS shown_fix ORDER BY bucket, t`);
+            ) AS shown_fix ORDER BY bucket, t DESC`);
     return rows.map(fixFrom);
   }
 
