@@ -381,7 +381,7 @@ async function run(
       return;
     case "add-series":
       console.log(
-        await admin.saveSeries({
+        await office.saveSeries(by, {
           name: need(flags.name, "--name"),
           ...(flags["discard-every"] !== undefined
             ? { discardEvery: number(flags["discard-every"], "--discard-every") }

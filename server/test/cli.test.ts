@@ -75,6 +75,8 @@ describe("corvane-server", () => {
     const refused = await run(["score-code", event, aurora, "XYZ"]);
     expect(refused.code).not.toBe(0);
     expect(refused.out).toContain("A scoring code is one of DNC, DNS, OCS, DNF, RET, DSQ.");
+    const series = await run(["add-series", event, "--name", "Twilight series"]);
+    expect(series.code).toBe(0);
     const result = await run(["results", event]);
     expect(result.code).toBe(0);
     const lines = result.out.trim().split("\r\n");
@@ -85,16 +87,21 @@ describe("corvane-server", () => {
     try {
       const log = file
         .prepare(
-          "SELECT by_name, action, before_json, after_json FROM audit_entry ORDER BY id DESC LIMIT 3",
+          "SELECT by_name, action, before_json, after_json FROM audit_entry ORDER BY id DESC LIMIT 4",
         )
         .all()
         .map((r) => [r["by_name"], r["action"], JSON.parse(r["after_json"] as string)]);
       expect(log).toEqual([
+        [
+          "command line",
+          "series.save",
+          { id: series.out.trim(), name: "Twilight series", discardEvery: 0, eventIds: [event] },
+        ],
         ["command line", "result.code", { code: "DSQ" }],
         ["command line", "event.update", { scoring: expect.objectContaining({ system: "irc" }) }],
         ["command line", "boat.update", expect.objectContaining({ name: "AUS 101" })],
       ]);
-      expect(log[2]![2]).toMatchObject({ ratings: { irc: 1.012 } });
+      expect(log[3]![2]).toMatchObject({ ratings: { irc: 1.012 } });
     } finally {
       file.close();
     }

@@ -26,7 +26,7 @@ import {
   type RatingsJson,
 } from "@corvane/protocol";
 import type * as v from "valibot";
-import type { Admin, ScoringInput } from "../admin.ts";
+import type { Admin, ScoringInput, SeriesInput } from "../admin.ts";
 import type { Auth } from "../auth/auth.ts";
 import { crewEmail } from "../auth/phone.ts";
 import { Refusal } from "../refusals.ts";
@@ -751,6 +751,18 @@ export class RaceOffice {
     const event = (await this.data.events.event(eventId))!;
     const boat = (await this.data.events.boat(boatId))!;
     await this.log(by, "result.code", `${boat.name} in ${event.name}`, { code: before }, { code });
+  }
+
+  /** Adds or replaces a series of events; returns its id. */
+  async saveSeries(by: Actor, input: SeriesInput): Promise<string> {
+    const id = await this.admin.saveSeries(input);
+    await this.log(by, "series.save", input.name, null, {
+      id,
+      name: input.name,
+      discardEvery: input.discardEvery ?? 0,
+      eventIds: input.eventIds,
+    });
+    return id;
   }
 
   // ---- The audit log ---------------------------------------------------------------------------
