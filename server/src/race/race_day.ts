@@ -415,14 +415,10 @@ export class RaceDay {
   }
 
   /**
-   * The live view of a race, from an hour before its start until four hours after it; people
-   * with a part in the race see it from a day before (the race map of today's races).
+   * The race whose live view the watcher asks for: open from an hour before its start until four
+   * hours after it, to people with a part in it from a day before (the race map of today's
+   * races); 404 while it is not open to them.
    */
-  async liveView(eventId: string, userId: string | undefined) {
-    return this.liveViewOf(await this.liveEvent(eventId, userId));
-  }
-
-  /** The race whose live view the watcher asks for; 404 while it is not open to them. */
   async liveEvent(eventId: string, userId: string | undefined): Promise<EventRow> {
     const event = await this.data.events.event(eventId);
     const now = this.now();
