@@ -412,10 +412,11 @@ async function run(
   }
 }
 
-const relativeBack = /^-\d/;
+/** A value that starts with a dash: a time back from now (-5h), or an id (ids may start so). */
+const dashValue = /^-(?!-|h$)/;
 
 /**
- * Reads the command line. A time back from now (-5h) looks like an option to parseArgs: after a
+ * Reads the command line. A value starting with a dash looks like an option to parseArgs: after a
  * text option it becomes that option's value, elsewhere a positional argument.
  */
 function parseCommandLine(argv: string[]) {
@@ -423,7 +424,7 @@ function parseCommandLine(argv: string[]) {
   const backTimes = new Map<string, string>();
   for (const arg of argv) {
     const option = args.at(-1)?.match(/^--([\w-]+)$/)?.[1];
-    if (!relativeBack.test(arg)) args.push(arg);
+    if (!dashValue.test(arg)) args.push(arg);
     else if (
       option !== undefined &&
       option in options &&

@@ -142,6 +142,14 @@ describe("times back from now on the command line", () => {
       file.close();
     }
   });
+
+  it("takes an id that starts with a dash as the id, not as an option", async () => {
+    const db = join(dir, "times.db");
+    // Ids are random base64url, so one in 64 starts with "-".
+    await expect(main(["set-start", "-Abc", "+1m", "--db", db, "--dev"])).rejects.toThrow(
+      "There's no such event.",
+    );
+  });
 });
 
 describe("the race office from the command line", () => {
