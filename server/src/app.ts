@@ -6,7 +6,6 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
-import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Auth } from "./auth/auth.ts";
 import { authRoutes, type SignInLimiters } from "./auth/auth_routes.ts";
 import { linkRoutes } from "./link_routes.ts";
@@ -17,7 +16,7 @@ import type { LiveViews } from "./race/live_views.ts";
 import { raceRoutes } from "./race/race_routes.ts";
 import type { RaceDay } from "./race/race_day.ts";
 import { trackRoutes } from "./race/track_routes.ts";
-import { Refusal, type RefusalKind } from "./refusals.ts";
+import { Refusal, refusalStatus, serverFault } from "./refusals.ts";
 import { mountResults } from "./results/routes.ts";
 import { mountWebFront } from "./web_front.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -38,17 +37,6 @@ export interface AppDeps {
 
 /** Paths whose answers carry a session token or a person's data: no cache may keep them. */
 const privatePaths = /^\/(api\/(auth|track|race)\/|login\/)/;
-
-const serverFault = "Something went wrong on the server. Try again.";
-
-const statusOf: Record<RefusalKind, ContentfulStatusCode> = {
-  invalid: 400,
-  signedOut: 401,
-  notAllowed: 403,
-  notFound: 404,
-  conflict: 409,
-  sessionClosed: 410,
-};
 
 export function createApp({
   auth,
@@ -118,7 +106,7 @@ export function createApp({
 
   app.onError((error, c) => {
     if (error instanceof Refusal) {
-      return c.json({ error: error.message, ...error.extra }, statusOf[error.kind]);
+      return c.json({ error: error.message, ...error.extra }, refusalStatus[error.kind]);
     }
     console.error("Request failed:", c.req.method, c.req.path, error);
     return c.json({ error: serverFault }, 500);

@@ -1,5 +1,6 @@
 // Why the server turns a request down, with a sentence a sailor can read. The race-day logic
 // throws these; the HTTP app answers each kind with its status.
+import type { ContentfulStatusCode } from "hono/utils/http-status";
 
 export type RefusalKind =
   /** The request is wrong in itself: a body that is no JSON or not in shape, a boat not entered. */
@@ -26,3 +27,15 @@ export class Refusal extends Error {
     this.extra = extra;
   }
 }
+
+export const refusalStatus: Record<RefusalKind, ContentfulStatusCode> = {
+  invalid: 400,
+  signedOut: 401,
+  notAllowed: 403,
+  notFound: 404,
+  conflict: 409,
+  sessionClosed: 410,
+};
+
+/** What a failure that is no refusal is answered with; the failure itself goes to the log. */
+export const serverFault = "Something went wrong on the server. Try again.";

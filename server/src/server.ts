@@ -1,14 +1,16 @@
 // Builds one race-server instance (database, sign-in, race data, HTTP app) and serves it.
-import { serve, type ServerType } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Admin } from "./admin.ts";
-import { createApp } from "./app.ts";
+import { createApp, maxBodyBytes } from "./app.ts";
 import { createAuth, migrateAuth, type Auth } from "./auth/auth.ts";
 import { signInLimiters, type SignInLimiters } from "./auth/auth_routes.ts";
 import { MailQueue } from "./mail/mail_queue.ts";
 import { DevOutbox, SmtpMailer, type Mailer } from "./mail/outbox.ts";
 import { RaceOffice } from "./office/race_office.ts";
 import { LiveViews } from "./race/live_views.ts";
+import { pointsUpload, type NodeRoute } from "./race/points_upload.ts";
 import { RaceDay } from "./race/race_day.ts";
 import { defaultHttpLimits, type HttpLimits, type ServerSettings } from "./settings.ts";
 import { openDatabase, type Database } from "./store/database.ts";
@@ -27,6 +29,8 @@ export interface RaceServerParts {
   mailQueue: MailQueue;
   limiters: SignInLimiters;
   app: ReturnType<typeof createApp>;
+  /** The points upload, answered on Node's request before the app (see points_upload.ts). */
+  pointsUpload: NodeRoute;
   close(): Promise<void>;
 }
 
@@ -80,15 +84,29 @@ export async function buildRaceServer(options: BuildOptions): Promise<RaceServer
   const limiters = signInLimiters(settings);
   const liveViews = new LiveViews(raceDay, settings.liveViewMaxAgeMs);
   const app = createApp({ auth, limiters, data, raceDay, liveViews, settings, office, now });
+  const points = pointsUpload({ raceDay, data, settings, now, app, maxBodyBytes });
   const close = async () => {
     mailQueue.stop();
     await db.close();
   };
-  return { db, data, auth, admin, office, raceDay, mailer, mailQueue, limiters, app, close };
+  return {
+    db,
+    data,
+    auth,
+    admin,
+    office,
+    raceDay,
+    mailer,
+    mailQueue,
+    limiters,
+    app,
+    pointsUpload: points,
+    close,
+  };
 }
 
 export interface Listening {
-  server: ServerType;
+  server: Server;
   port: number;
   close(): Promise<void>;
 }
@@ -108,39 +126,42 @@ export function startingUp(): Response {
   });
 }
 
-/** Serves `fetch` on host:port (port 0 picks a free one) and resolves once listening. */
+/**
+ * Serves `fetch` on host:port (port 0 picks a free one) and resolves once listening. `node` sees
+ * each request first and may answer it on Node's own objects.
+ */
 export function listen(
   fetch: FetchHandler,
   host: string,
   port: number,
   limits: HttpLimits = defaultHttpLimits,
+  node: NodeRoute = () => false,
 ) {
   return new Promise<Listening>((resolve, reject) => {
-    const server = serve(
+    const app = getRequestListener(fetch, { hostname: host });
+    const server = createServer(
       {
-        fetch,
-        hostname: host,
-        port,
-        serverOptions: {
-          requestTimeout: limits.requestTimeoutS * 1000,
-          headersTimeout: limits.headersTimeoutS * 1000,
-          keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
-          // How often Node looks for requests past their time: it bounds how late they end.
-          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutS * 1000),
-        },
+        requestTimeout: limits.requestTimeoutS * 1000,
+        headersTimeout: limits.headersTimeoutS * 1000,
+        keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
+        // How often Node looks for requests past their time: it bounds how late they end.
+        connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutS * 1000),
       },
-      (info: AddressInfo) => {
-        resolve({
-          server,
-          port: info.port,
-          close: () =>
-            new Promise<void>((done, fail) => {
-              server.close((error) => (error ? fail(error) : done()));
-              if ("closeAllConnections" in server) server.closeAllConnections();
-            }),
-        });
+      (request, response) => {
+        if (!node(request, response)) void app(request, response);
       },
     );
+    server.listen(port, host, () => {
+      resolve({
+        server,
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            server.closeAllConnections();
+          }),
+      });
+    });
     server.maxConnections = limits.maxConnections;
     server.once("error", reject);
   });

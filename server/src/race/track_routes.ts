@@ -2,7 +2,6 @@
 import { Hono } from "hono";
 import { createMiddleware } from "hono/factory";
 import {
-  checkBody,
   crewBoatRequest,
   pointsRequest,
   sessionEventRequest,
@@ -12,6 +11,7 @@ import {
 import { bearerToken, signedIn, type SignedInEnv } from "../auth/signed_in.ts";
 import { jsonBody, validJson } from "../http/json_body.ts";
 import type { EventRow, RaceData, SessionKey } from "../store/race_data.ts";
+import { shortcut } from "./points_upload.ts";
 import type { RaceDay } from "./race_day.ts";
 
 const notParsed = Symbol("no JSON");
@@ -27,12 +27,12 @@ export function trackRoutes(raceDay: RaceDay, data: RaceData, now: () => number)
   // points. Anything else goes the usual way below, answered as it always was (401, a body that
   // is no JSON, 404, 400).
   routes.post("/sessions/:id/points", async (c, next) => {
-    const token = bearerToken(c.req.header("authorization"));
     const body: unknown = await c.req.json().catch(() => notParsed);
-    const checked = token !== undefined && body !== notParsed && checkBody(pointsRequest, body);
-    const key = checked && checked.ok && (await raceDay.sessionKey(c.req.param("id")));
-    if (!checked || !checked.ok || !key) return next();
-    return c.json(await raceDay.postPoints(key, checked.value, token!));
+    const found =
+      body !== notParsed &&
+      (await shortcut(raceDay, c.req.header("authorization"), body, c.req.param("id")));
+    if (!found) return next();
+    return c.json(await raceDay.postPoints(found.key, found.batch, found.token));
   });
   routes.use(signedIn(data, now));
 

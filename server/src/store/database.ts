@@ -3,6 +3,7 @@
 // writes each for the dialect it runs on.
 import type { Kysely } from "kysely";
 import { sql, type RawBuilder } from "kysely";
+import type { PointsGroups } from "./points_groups.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -20,6 +21,8 @@ export interface Database {
    * on the session's row (`lockSession`, and on PostgreSQL `store_points`).
    */
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /** Where points batches are gathered into one statement (PostgreSQL). */
+  readonly pointsGroups?: PointsGroups;
   /** Resolves once every write made so far outside `transaction` is durable too. */
   settled(): Promise<void>;
   close(): Promise<void>;

@@ -3,6 +3,7 @@
 import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import type { Database, Queries, Tables } from "./database.ts";
+import { PointsGroups } from "./points_groups.ts";
 
 // Times (ms) and seqs are 64-bit columns; every one of them fits a JavaScript number exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -11,10 +12,13 @@ export class PostgresDatabase implements Database {
   readonly dialect = "postgres";
   readonly kysely: Queries;
   readonly pool: pg.Pool;
+  readonly pointsGroups: PointsGroups;
 
   constructor(pool: pg.Pool) {
     this.pool = pool;
     this.kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    // Half the connections at most, so that sign-ins, scans and live views always find one.
+    this.pointsGroups = new PointsGroups(pool, Math.max(1, Math.floor(pool.options.max / 2)));
   }
 
   transaction<T>(work: (q: Queries) => Promise<T>): Promise<T> {
@@ -354,6 +358,53 @@ BEGIN
     'committee', committee,
     'any_committee', committee IS NOT NULL OR EXISTS (SELECT 1 FROM track_session c
       JOIN point p ON p.sid = c.sid WHERE c.event_id = s.event_id AND c.kind = 'committee'));
+END
+$$;
+-- A JSON array of numbers or booleans as an array of the type, in order.
+CREATE OR REPLACE FUNCTION json_bigints(a json) RETURNS BIGINT[] LANGUAGE sql IMMUTABLE AS $$
+  SELECT ARRAY(SELECT v::bigint FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i) ORDER BY i)
+$$;
+CREATE OR REPLACE FUNCTION json_floats(a json) RETURNS DOUBLE PRECISION[] LANGUAGE sql IMMUTABLE AS $$
+  SELECT ARRAY(SELECT v::double precision FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i)
+    ORDER BY i)
+$$;
+CREATE OR REPLACE FUNCTION json_flags(a json) RETURNS BOOLEAN[] LANGUAGE sql IMMUTABLE AS $$
+  SELECT ARRAY(SELECT v::boolean FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i) ORDER BY i)
+$$;
+-- Many requests' work in one round trip and one commit: the finish scans' writes
+-- (each only while the session's row is at the version its scan read, as in a lone UPDATE) and
+-- points batches (each as store_points), in the order given, which the caller sorts by session
+-- so that two groups never wait on each other's rows. Answers one entry per item: true or false
+-- for a scan's write, store_points' answer for a batch.
+CREATE OR REPLACE FUNCTION store_points_group(p_items json) RETURNS json LANGUAGE plpgsql AS $$
+DECLARE
+  x json;
+  n INT;
+  answers json[] := '{}';
+BEGIN
+  FOR x IN SELECT * FROM json_array_elements(p_items) LOOP
+    IF x->>'version' IS NOT NULL THEN
+      UPDATE track_session SET scan_seq = (x->>'scanSeq')::bigint,
+        scan_away = (x->>'away')::int, scan_anchor = (x->>'anchor')::bigint
+      WHERE sid = (x->>'sid')::bigint AND xmin = (x->>'version')::xid;
+      GET DIAGNOSTICS n = ROW_COUNT;
+      answers := answers || to_json(n = 1);
+    ELSE
+      answers := answers || store_points(x->>'token', x->>'user', (x->>'sid')::bigint,
+        (x->>'now')::bigint, (x->>'openFor')::bigint, (x->>'afterFinish')::bigint,
+        json_bigints(x->'seq'),
+        json_bigints(x->'t'),
+        json_floats(x->'lat'),
+        json_floats(x->'lng'),
+        json_floats(x->'acc'),
+        json_floats(x->'speed'),
+        json_floats(x->'heading'),
+        json_flags(x->'inArea'),
+        json_bigints(x->'passed'),
+        CASE WHEN json_typeof(x->'clock') = 'array' THEN json_bigints(x->'clock') END);
+    END IF;
+  END LOOP;
+  RETURN to_json(answers);
 END
 $$;
 `;

@@ -31,7 +31,7 @@ export class RaceData {
     this.database = database;
     this.people = new People(q, database.dialect);
     this.events = new Events(q, database.dialect);
-    this.tracks = new Tracks(q, database.dialect);
+    this.tracks = new Tracks(q, database.dialect, database.pointsGroups);
     this.clock = new Clock(q, database.dialect);
     this.results = new ResultsStore(q, database.dialect);
     this.office = new OfficeStore(q, database.dialect);

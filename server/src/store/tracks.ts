@@ -1,8 +1,9 @@
 // Track sessions and their points, test windows and finishes.
 import { sql } from "kysely";
 import { Clock } from "./clock.ts";
-import { forUpdate, Repository } from "./database.ts";
+import { forUpdate, Repository, type Dialect, type Queries } from "./database.ts";
 import { People } from "./people.ts";
+import type { PointsGroups } from "./points_groups.ts";
 import {
   bool,
   eventFrom,
@@ -62,6 +63,13 @@ export interface ScanStart {
 }
 
 export class Tracks extends Repository {
+  private readonly groups: PointsGroups | undefined;
+
+  constructor(q: Queries, dialect: Dialect, groups?: PointsGroups) {
+    super(q, dialect);
+    this.groups = groups;
+  }
+
   async createSession(
     s: Omit<
       SessionRow,
@@ -145,8 +153,8 @@ export class Tracks extends Repository {
    * "signed out" and nothing is stored), under the session's lock (see `lockSession`): the points in `points` that are new, their `shown` flag from `inArea` or a test
    * window, the session's new maxSeq (over `passed` too), and the clock counts when a point was
    * new. A closed session stores nothing. On PostgreSQL this is one call of `store_points`, its
-   * own transaction, since each statement there is a network round trip: the scan then writes
-   * with `saveScanIf`. On SQLite the same steps run here, inside the caller's transaction.
+   * own transaction, gathered with the other batches waiting into one statement (`PointsGroups`),
+   * since each statement there is a network round trip: the scan then writes with `saveScanIf`. On SQLite the same steps run here, inside the caller's transaction.
    * Undefined for an unknown session.
    */
   async storeBatch(
@@ -199,12 +207,25 @@ export class Tracks extends Repository {
     clock: ClockCounts | null,
   ): Promise<StoredBatch | "signed out" | undefined> {
     const column = <K extends keyof BatchPoint>(key: K) => points.map((p) => p[key]);
-    const r = await this
-      .one(sql`SELECT store_points(${owner.token}, ${owner.userId}, ${sid}, ${now}, ${rules.openFor},
-      ${rules.afterFinish}, ${column("seq")}, ${column("t")}, ${column("lat")}, ${column("lng")},
-      ${column("acc")}, ${column("speed")}, ${column("heading")}, ${column("inArea")}, ${passed},
-      ${clock && [clock.offsetMs, clock.phone, clock.gps, clock.same, clock.unknown]}) AS stored`);
-    const stored = r!["stored"] as {
+    const answer = await this.pointsGroups().store({
+      token: owner.token,
+      user: owner.userId,
+      sid,
+      now,
+      openFor: rules.openFor,
+      afterFinish: rules.afterFinish,
+      seq: column("seq"),
+      t: column("t"),
+      lat: column("lat"),
+      lng: column("lng"),
+      acc: column("acc"),
+      speed: column("speed"),
+      heading: column("heading"),
+      inArea: column("inArea"),
+      passed,
+      clock: clock && [clock.offsetMs, clock.phone, clock.gps, clock.same, clock.unknown],
+    });
+    const stored = answer as {
       signed_out?: true;
       closed: boolean;
       session: Record<string, unknown>;
@@ -268,10 +289,12 @@ export class Tracks extends Repository {
     version: string,
     scan: { scanSeq: number; away: boolean; anchor: number },
   ): Promise<boolean> {
-    const changed = await this.run(sql`UPDATE track_session
-      SET scan_seq = ${scan.scanSeq}, scan_away = ${flag(scan.away)}, scan_anchor = ${scan.anchor}
-      WHERE sid = ${sid} AND xmin = ${version}::xid`);
-    return changed === 1;
+    return this.pointsGroups().writeScan({ sid, version, ...scan, away: scan.away ? 1 : 0 });
+  }
+
+  private pointsGroups(): PointsGroups {
+    if (!this.groups) throw new Error("Points are grouped only on PostgreSQL.");
+    return this.groups;
   }
 
   /**
