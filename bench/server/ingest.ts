@@ -9,7 +9,9 @@ import { post, type Load } from "./ingest_client.ts";
 import { percentile } from "./stats.ts";
 import type { RaceSetup, Synchronous } from "./servers.ts";
 
-const sessions = Number(process.env["BENCH_SESSIONS"] ?? 200);
+// Enough phones at once that the servers, not the phones' wait for each answer, set the pace: with
+// 200, two PostgreSQL instances sit partly idle between a batch and the next.
+const sessions = Number(process.env["BENCH_SESSIONS"] ?? 400);
 const seconds = Number(process.env["BENCH_SECONDS"] ?? 20);
 const batchSize = 5;
 

@@ -1,6 +1,7 @@
 // The ingest benchmark's load: phones posting points batches one after another. A few of these
 // run in worker threads at once, so that the client's own HTTP and JSON work is not what limits
 // the figures (the bare-Hono floor shows where that limit is).
+import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { startPole, type PointJson } from "@corvane/protocol";
 
@@ -30,25 +31,54 @@ function batch(from: number, size: number): PointJson[] {
   });
 }
 
-export async function post(
+// Node's own HTTP client with kept-alive connections, one per phone: fetch costs the client several
+// times the CPU per request, which on one machine is taken from the server and the database.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+export function post(
   url: string,
   token: string,
   session: string,
   from: number,
   size: number,
 ): Promise<void> {
-  const response = await fetch(`${url}/api/track/sessions/${session}/points`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      points: batch(from, size),
-      clock: { offsetMs: 0, phone: 0, gps: size, same: 0, unknown: 0 },
-    }),
+  const body = JSON.stringify({
+    points: batch(from, size),
+    clock: { offsetMs: 0, phone: 0, gps: size, same: 0, unknown: 0 },
   });
-  const body = (await response.json()) as { maxSeq?: number };
-  if (response.status !== 200) throw new Error(`points answered ${response.status}`);
-  if (body.maxSeq !== from + size - 1)
-    throw new Error(`maxSeq ${body.maxSeq}, not ${from + size - 1}`);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/api/track/sessions/${session}/points`,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.once("error", reject);
+        response.once("end", () => {
+          try {
+            if (response.statusCode !== 200)
+              throw new Error(`points answered ${response.statusCode}`);
+            const answer = JSON.parse(Buffer.concat(chunks).toString()) as { maxSeq?: number };
+            if (answer.maxSeq !== from + size - 1)
+              throw new Error(`maxSeq ${answer.maxSeq}, not ${from + size - 1}`);
+            resolve();
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+      },
+    );
+    req.once("error", reject);
+    req.end(body);
+  });
 }
 
 /** Every session posts one batch after another for `seconds`, all sessions at once. */

@@ -86,6 +86,32 @@ describe.skipIf(testBackend !== "postgres")("points groups", () => {
       );
   });
 
+  it("keeps every number of a batch exactly as sent, and the ones left out as none", async () => {
+    const item = {
+      ...batch(sids[0]!, 500, 3),
+      lat: [-33.851234567891234, 0.1 + 0.2, -1e-7],
+      lng: [151.19570000000001, 151.2, 151.00000000000003],
+      acc: [4.25, null, 1e-300],
+      speed: [null, 0, 5e-324],
+      heading: [359.99999999999994, null, 0],
+    };
+    await groups.store(item);
+    const kept = await rows(
+      server.parts.db,
+      "SELECT lat, lng, acc, speed, heading FROM point WHERE sid = ? AND seq >= 500 ORDER BY seq",
+      sids[0],
+    );
+    expect(kept).toEqual(
+      item.seq.map((_, i) => ({
+        lat: item.lat[i],
+        lng: item.lng[i],
+        acc: item.acc[i],
+        speed: item.speed[i],
+        heading: item.heading[i],
+      })),
+    );
+  });
+
   it("fails a batch the database refuses by itself and stores the others", async () => {
     const bad = { ...batch(sids[0]!, 300, 2), t: [1.5, 2.5] };
     const results = await Promise.allSettled([
@@ -95,7 +121,7 @@ describe.skipIf(testBackend !== "postgres")("points groups", () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     for (const sid of sids)
-      expect((await stored(sid)).filter((s) => s >= 200)).toEqual([200, 201, 202]);
+      expect((await stored(sid)).filter((s) => s >= 200 && s < 400)).toEqual([200, 201, 202]);
   });
 
   it("writes a scan before a batch of its session in the same group, and not over a newer row", async () => {

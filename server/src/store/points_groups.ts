@@ -33,7 +33,35 @@ export interface ScanWriteItem {
   anchor: number;
 }
 
-type Item = StoreItem | ScanWriteItem;
+/** A batch as the statement takes it: each column an array literal, which the database reads fast. */
+type StoreWire = Omit<StoreItem, keyof typeof arrays> & Record<keyof typeof arrays, string | null>;
+
+const arrays = {
+  seq: true,
+  t: true,
+  lat: true,
+  lng: true,
+  acc: true,
+  speed: true,
+  heading: true,
+  inArea: true,
+  passed: true,
+  clock: true,
+} as const;
+
+const literal = (values: ReadonlyArray<number | boolean | null>) =>
+  `{${values.map((v) => (v === null ? "NULL" : v === true ? "t" : v === false ? "f" : String(v))).join(",")}}`;
+
+function wire(item: StoreItem): StoreWire {
+  const out: Record<string, unknown> = { ...item };
+  for (const key of Object.keys(arrays) as Array<keyof typeof arrays>) {
+    const values = item[key];
+    out[key] = values === null ? null : literal(values);
+  }
+  return out as StoreWire;
+}
+
+type Item = StoreWire | ScanWriteItem;
 
 interface Waiting {
   item: Item;
@@ -57,7 +85,7 @@ export class PointsGroups {
 
   /** The answer of store_points for the batch. */
   store(item: StoreItem): Promise<unknown> {
-    return this.add(item);
+    return this.add(wire(item));
   }
 
   /** Whether the scan's stopping point was written: false when the row moved past `version`. */

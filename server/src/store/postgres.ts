@@ -360,17 +360,6 @@ BEGIN
       JOIN point p ON p.sid = c.sid WHERE c.event_id = s.event_id AND c.kind = 'committee'));
 END
 $$;
--- A JSON array of numbers or booleans as an array of the type, in order.
-CREATE OR REPLACE FUNCTION json_bigints(a json) RETURNS BIGINT[] LANGUAGE sql IMMUTABLE AS $$
-  SELECT ARRAY(SELECT v::bigint FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i) ORDER BY i)
-$$;
-CREATE OR REPLACE FUNCTION json_floats(a json) RETURNS DOUBLE PRECISION[] LANGUAGE sql IMMUTABLE AS $$
-  SELECT ARRAY(SELECT v::double precision FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i)
-    ORDER BY i)
-$$;
-CREATE OR REPLACE FUNCTION json_flags(a json) RETURNS BOOLEAN[] LANGUAGE sql IMMUTABLE AS $$
-  SELECT ARRAY(SELECT v::boolean FROM json_array_elements_text(a) WITH ORDINALITY AS e(v, i) ORDER BY i)
-$$;
 -- Many requests' work in one round trip and one commit: the finish scans' writes
 -- (each only while the session's row is at the version its scan read, as in a lone UPDATE) and
 -- points batches (each as store_points), in the order given, which the caller sorts by session
@@ -392,16 +381,10 @@ BEGIN
     ELSE
       answers := answers || store_points(x->>'token', x->>'user', (x->>'sid')::bigint,
         (x->>'now')::bigint, (x->>'openFor')::bigint, (x->>'afterFinish')::bigint,
-        json_bigints(x->'seq'),
-        json_bigints(x->'t'),
-        json_floats(x->'lat'),
-        json_floats(x->'lng'),
-        json_floats(x->'acc'),
-        json_floats(x->'speed'),
-        json_floats(x->'heading'),
-        json_flags(x->'inArea'),
-        json_bigints(x->'passed'),
-        CASE WHEN json_typeof(x->'clock') = 'array' THEN json_bigints(x->'clock') END);
+        (x->>'seq')::bigint[], (x->>'t')::bigint[], (x->>'lat')::double precision[],
+        (x->>'lng')::double precision[], (x->>'acc')::double precision[],
+        (x->>'speed')::double precision[], (x->>'heading')::double precision[],
+        (x->>'inArea')::boolean[], (x->>'passed')::bigint[], (x->>'clock')::bigint[]);
     END IF;
   END LOOP;
   RETURN to_json(answers);
