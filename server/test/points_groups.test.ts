@@ -89,8 +89,8 @@ describe.skipIf(testBackend !== "postgres")("points groups", () => {
   it("keeps every number of a batch exactly as sent, and the ones left out as none", async () => {
     const item = {
       ...batch(sids[0]!, 500, 3),
-      lat: [-33.851234567891234, 0.1 + 0.2, -1e-7],
-      lng: [151.19570000000001, 151.2, 151.00000000000003],
+      lat: [-33.8512 - 2 ** -45, 0.1 + 0.2, -1e-7],
+      lng: [151.1957 + 2 ** -44, 151.2, 151.00000000000003],
       acc: [4.25, null, 1e-300],
       speed: [null, 0, 5e-324],
       heading: [359.99999999999994, null, 0],
