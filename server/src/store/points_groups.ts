@@ -69,7 +69,7 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-const statement = "SELECT store_points_group($1::json) AS answers";
+const statement = "SELECT answer FROM store_points_group($1::json) AS answer";
 
 export class PointsGroups {
   private readonly pool: pg.Pool;
@@ -145,11 +145,11 @@ export class PointsGroups {
   }
 
   private async run(items: Item[]): Promise<unknown[]> {
-    const result = await this.pool.query<{ answers: unknown[] }>({
+    const result = await this.pool.query<{ answer: unknown }>({
       name: "store_points_group",
       text: statement,
       values: [JSON.stringify(items)],
     });
-    return result.rows[0]!.answers;
+    return result.rows.map((row) => row.answer);
   }
 }

@@ -363,23 +363,22 @@ $$;
 -- Many requests' work in one round trip and one commit: the finish scans' writes
 -- (each only while the session's row is at the version its scan read, as in a lone UPDATE) and
 -- points batches (each as store_points), in the order given, which the caller sorts by session
--- so that two groups never wait on each other's rows. Answers one entry per item: true or false
--- for a scan's write, store_points' answer for a batch.
-CREATE OR REPLACE FUNCTION store_points_group(p_items json) RETURNS json LANGUAGE plpgsql AS $$
+-- so that two groups never wait on each other's rows. Answers a row per item, in order: true or
+-- false for a scan's write, store_points' answer for a batch.
+CREATE OR REPLACE FUNCTION store_points_group(p_items json) RETURNS SETOF json LANGUAGE plpgsql AS $$
 DECLARE
-  x json;
+  x jsonb;
   n INT;
-  answers json[] := '{}';
 BEGIN
-  FOR x IN SELECT * FROM json_array_elements(p_items) LOOP
+  FOR x IN SELECT * FROM jsonb_array_elements(p_items::jsonb) LOOP
     IF x->>'version' IS NOT NULL THEN
       UPDATE track_session SET scan_seq = (x->>'scanSeq')::bigint,
         scan_away = (x->>'away')::int, scan_anchor = (x->>'anchor')::bigint
       WHERE sid = (x->>'sid')::bigint AND xmin = (x->>'version')::xid;
       GET DIAGNOSTICS n = ROW_COUNT;
-      answers := answers || to_json(n = 1);
+      RETURN NEXT to_json(n = 1);
     ELSE
-      answers := answers || store_points(x->>'token', x->>'user', (x->>'sid')::bigint,
+      RETURN NEXT store_points(x->>'token', x->>'user', (x->>'sid')::bigint,
         (x->>'now')::bigint, (x->>'openFor')::bigint, (x->>'afterFinish')::bigint,
         (x->>'seq')::bigint[], (x->>'t')::bigint[], (x->>'lat')::double precision[],
         (x->>'lng')::double precision[], (x->>'acc')::double precision[],
@@ -387,7 +386,6 @@ BEGIN
         (x->>'inArea')::boolean[], (x->>'passed')::bigint[], (x->>'clock')::bigint[]);
     END IF;
   END LOOP;
-  RETURN to_json(answers);
 END
 $$;
 `;
