@@ -244,12 +244,14 @@ CREATE TABLE IF NOT EXISTS finish_review (
 -- at the last new point, whether points wait unscanned, and the row's version (xmin) that the
 -- scan's write checks it still holds. A session that is closed (ended, or its race over: p_now
 -- past the event's close or past its finish plus p_after_finish) stores nothing.
+-- Its statements are planned once per connection, not again for each batch's values: the
+-- generic plans (lookups by key) are the ones each batch would get anyway.
 CREATE OR REPLACE FUNCTION store_points(
   p_token TEXT, p_user TEXT, p_sid BIGINT, p_now BIGINT, p_open_for BIGINT, p_after_finish BIGINT,
   p_seq BIGINT[], p_t BIGINT[], p_lat DOUBLE PRECISION[], p_lng DOUBLE PRECISION[],
   p_acc DOUBLE PRECISION[], p_speed DOUBLE PRECISION[], p_heading DOUBLE PRECISION[],
   p_in_area BOOLEAN[], p_passed BIGINT[], p_clock BIGINT[]
-) RETURNS json LANGUAGE plpgsql AS $$
+) RETURNS json LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
 DECLARE
   s track_session%ROWTYPE;
   e event%ROWTYPE;
