@@ -2,7 +2,8 @@
 // race's live view every 3 s (gzip, and If-None-Match with the tag they hold), first each asking
 // for the whole view, then as the race map does: whole once, then since the view it holds. The
 // server, the watchers and the phones each run in threads of their own. BENCH_PROFILE=<folder>
-// writes the server thread's CPU profile of each run there.
+// writes the server thread's CPU profile of each run there; BENCH_WATCHER_THREADS (4) spreads the
+// watchers over more threads.
 import { Worker } from "node:worker_threads";
 import { percentile } from "./stats.ts";
 import { sailedTo } from "./sailing.ts";
@@ -10,7 +11,7 @@ import { sailedTo } from "./sailing.ts";
 const boats = 100;
 const watchers = Number(process.env["BENCH_WATCHERS"] ?? 1000);
 const seconds = Number(process.env["BENCH_SECONDS"] ?? 30);
-const watcherThreads = 4;
+const watcherThreads = Number(process.env["BENCH_WATCHER_THREADS"] ?? 4);
 
 async function crowd(since: boolean) {
   const worker = new Worker(new URL("./crowd_server.ts", import.meta.url), {

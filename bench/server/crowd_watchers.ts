@@ -70,7 +70,9 @@ await Promise.all(
       (heldAt === undefined && etag === undefined ? firsts : views).push(performance.now() - began);
       if (response.status === 304) notModified++;
       else if (response.status !== 200) throw new Error(`live view answered ${response.status}`);
-      else if (since) heldAt = Date.parse((JSON.parse(body) as { at: string }).at);
+      // The view's own `at` comes first; parsing a whole view (some 300 kB) for it, 250 first
+      // loads a thread within 3 s, made the bench's watchers the slow part of a first load.
+      else if (since) heldAt = Date.parse(/^\{"at":"([^"]+)"/.exec(body)![1]!);
       etag = (response.headers["etag"] as string | undefined) ?? etag;
       await sleep(Math.max(0, 3000 - (performance.now() - began)));
     }
