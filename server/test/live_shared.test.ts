@@ -91,6 +91,28 @@ describe("the shared live view", () => {
     expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(plain);
   });
 
+  it("sends the view's bytes with their length, gzipped or not, names outside ASCII too", async () => {
+    const boat = await t.admin.addBoat({ name: "Île d'Ærø", yachtName: "Søstjerne" });
+    await t.admin.enterBoats(raceId, [boat]);
+    const answers = await vi.waitFor(async () => {
+      const plain = await t.app.request(`/api/live/${raceId}`);
+      const zipped = await t.app.request(`/api/live/${raceId}`, {
+        headers: { "accept-encoding": "gzip" },
+      });
+      const bytes = Buffer.from(await plain.arrayBuffer());
+      expect(bytes.toString()).toContain("Île d'Ærø");
+      return { plain, bytes, zipped, packed: Buffer.from(await zipped.arrayBuffer()) };
+      // The view held is handed out until the next is worked out, a second or two later.
+    }, 5000);
+    const { plain, bytes, zipped, packed } = answers;
+    expect(plain.headers.get("content-length")).toBe(String(bytes.byteLength));
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(zipped.headers.get("content-length")).toBe(String(packed.byteLength));
+    expect(gunzipSync(packed).equals(bytes)).toBe(true);
+    const boats = (JSON.parse(bytes.toString()) as { boats: Array<{ yachtName: string }> }).boats;
+    expect(boats.map((b) => b.yachtName)).toContain("Søstjerne");
+  });
+
   it("gzips other answers past a kilobyte", async () => {
     const replay = await t.app.request(`/api/replay/${raceId}`, {
       headers: { "accept-encoding": "gzip" },

@@ -10,6 +10,8 @@ import { trailStepMs, type RaceDay } from "./race_day.ts";
 
 export interface SharedView {
   json: string;
+  /** `json` as UTF-8, encoded once for every watcher. */
+  plain: Uint8Array<ArrayBuffer>;
   gzip: Uint8Array<ArrayBuffer>;
   /** A weak tag: the gzipped and the plain answer carry the same one. */
   etag: string;
@@ -58,7 +60,8 @@ const gzipped = promisify(gzip);
 /** Gzipped on the thread pool: a large view held the event loop up for milliseconds. */
 async function encode(json: string): Promise<SharedView> {
   const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
-  return { json, gzip: new Uint8Array(await gzipped(json)), etag: `W/"${tag}"` };
+  const plain = new TextEncoder().encode(json);
+  return { json, plain, gzip: new Uint8Array(await gzipped(plain)), etag: `W/"${tag}"` };
 }
 
 const pointKey = (made: Made, [lat, lng, s]: readonly number[]) =>
