@@ -3,7 +3,7 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LiveViews } from "../src/race/live_views.ts";
 import { createTestApp } from "../src/testing.ts";
-import { call, signIn, skipper } from "./helpers.ts";
+import { call, signIn, skipper, textOf } from "./helpers.ts";
 
 const clock = Date.now();
 let t: Awaited<ReturnType<typeof createTestApp>>;
@@ -57,7 +57,10 @@ describe("the shared live view", () => {
       now = 3000;
       const next = await views.view(raceId, undefined);
       expect(worked).toHaveBeenCalledTimes(3);
-      const boats = JSON.parse(next.json).boats as Array<{ id: string; position: { at: string } }>;
+      const boats = JSON.parse(textOf(next)).boats as Array<{
+        id: string;
+        position: { at: string };
+      }>;
       const aurora = boats.find((b) => b.id === t.ids.boats["aurora"]);
       expect(aurora?.position.at).toBe(new Date(clock + 1).toISOString());
     } finally {

@@ -9,8 +9,7 @@ import { gzip } from "node:zlib";
 import { trailStepMs, type RaceDay } from "./race_day.ts";
 
 export interface SharedView {
-  json: string;
-  /** `json` as UTF-8, encoded once for every watcher. */
+  /** The answer's JSON as UTF-8, encoded once for every watcher. */
   plain: Uint8Array<ArrayBuffer>;
   gzip: Uint8Array<ArrayBuffer>;
   /** A weak tag: the gzipped and the plain answer carry the same one. */
@@ -61,7 +60,7 @@ const gzipped = promisify(gzip);
 async function encode(json: string): Promise<SharedView> {
   const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
   const plain = new TextEncoder().encode(json);
-  return { json, plain, gzip: new Uint8Array(await gzipped(plain)), etag: `W/"${tag}"` };
+  return { plain, gzip: new Uint8Array(await gzipped(plain)), etag: `W/"${tag}"` };
 }
 
 const pointKey = (made: Made, [lat, lng, s]: readonly number[]) =>
