@@ -1,7 +1,9 @@
 // Live view under a crowd: 100 boats uploading one fix a second while 1,000 watchers reload the
 // race's live view every 3 s (gzip, and If-None-Match with the tag they hold), first each asking
 // for the whole view, then as the race map does: whole once, then since the view it holds. The
-// server, the watchers and the phones each run in threads of their own.
+// server, the watchers and the phones each run in threads of their own. BENCH_PROFILE=<folder>
+// writes the server thread's CPU profile of each run there; BENCH_WATCHER_THREADS (4) spreads the
+// watchers over more threads.
 import { Worker } from "node:worker_threads";
 import { percentile } from "./stats.ts";
 import { sailedTo } from "./sailing.ts";
@@ -9,7 +11,7 @@ import { sailedTo } from "./sailing.ts";
 const boats = 100;
 const watchers = Number(process.env["BENCH_WATCHERS"] ?? 1000);
 const seconds = Number(process.env["BENCH_SECONDS"] ?? 30);
-const watcherThreads = 4;
+const watcherThreads = Number(process.env["BENCH_WATCHER_THREADS"] ?? 4);
 
 async function crowd(since: boolean) {
   const worker = new Worker(new URL("./crowd_server.ts", import.meta.url), {
@@ -54,12 +56,16 @@ async function crowd(since: boolean) {
         until: Date.now() + seconds * 1000,
       },
     });
-    return new Promise<{ views: number[]; firsts: number[]; notModified: number; bytes: number }>(
-      (resolve, reject) => {
-        thread.once("message", resolve);
-        thread.once("error", reject);
-      },
-    ).finally(() => thread.terminate());
+    return new Promise<{
+      views: number[];
+      firsts: number[];
+      notModified: number;
+      bytes: number;
+      busy: number;
+    }>((resolve, reject) => {
+      thread.once("message", resolve);
+      thread.once("error", reject);
+    }).finally(() => thread.terminate());
   });
 
   const uploading = setup.phones.map(async ({ token, session }, b) => {
@@ -122,7 +128,8 @@ async function crowd(since: boolean) {
   );
   console.log(
     `  process (server, phones and watchers) CPU ${(server.processCpuS / seconds).toFixed(2)} cores, ` +
-      `memory ${server.rssMb.toFixed(0)} MB; server heap ${server.heapMb.toFixed(0)} MB`,
+      `memory ${server.rssMb.toFixed(0)} MB; server heap ${server.heapMb.toFixed(0)} MB; ` +
+      `watcher threads busy ${watched.map((w) => `${(w.busy * 100).toFixed(0)} %`).join(", ")}`,
   );
 }
 

@@ -1,7 +1,11 @@
 // The race server for the crowd benchmark, in a worker thread of its own: one race of 100 boats,
 // each tracked by its own skipper's phone, which has sailed the last ten minutes (the trail the
 // live view shows) at 1 Hz. Answers its address, the race and every phone's
-// sign-in and session; then "mark" / "stats" report the thread's busy time and the memory.
+// sign-in and session; then "mark" / "stats" report the thread's busy time and the memory. With
+// BENCH_PROFILE set to a folder, the thread's CPU profile between the two is written there.
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
+import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { startRaceServer } from "@corvane/server/testing";
@@ -61,10 +65,15 @@ raceDay.liveViewOf = async (event) => {
 };
 const delay = monitorEventLoopDelay({ resolution: 5 });
 
+const profileDir = process.env["BENCH_PROFILE"];
+const profiler = profileDir ? new Session() : undefined;
+profiler?.connect();
 let mark = performance.eventLoopUtilization();
 let cpu = process.cpuUsage();
-parentPort!.on("message", (message: "mark" | "stats") => {
+async function answer(message: "mark" | "stats"): Promise<void> {
   if (message === "mark") {
+    await profiler?.post("Profiler.enable");
+    await profiler?.post("Profiler.start");
     mark = performance.eventLoopUtilization();
     cpu = process.cpuUsage();
     builds.length = 0;
@@ -72,8 +81,13 @@ parentPort!.on("message", (message: "mark" | "stats") => {
     delay.enable();
   } else {
     const used = process.cpuUsage(cpu);
+    const busy = performance.eventLoopUtilization(mark).utilization;
+    if (profiler) {
+      const { profile } = await profiler.post("Profiler.stop");
+      writeFileSync(join(profileDir!, `crowd-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     parentPort!.postMessage({
-      busy: performance.eventLoopUtilization(mark).utilization,
+      busy,
       processCpuS: (used.user + used.system) / 1e6,
       builds: [...builds],
       delayP99Ms: delay.percentile(99) / 1e6,
@@ -82,5 +96,6 @@ parentPort!.on("message", (message: "mark" | "stats") => {
       heapMb: process.memoryUsage().heapUsed / 1e6,
     });
   }
-});
+}
+parentPort!.on("message", (message: "mark" | "stats") => void answer(message));
 parentPort!.postMessage({ url: server.url, eventId, phones });

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import type { SharedView } from "../src/race/live_views.ts";
 import type { Database } from "../src/store/database.ts";
 import type { TestRaceServer } from "../src/testing.ts";
 
@@ -94,3 +95,6 @@ export async function signInCrew(server: TestRaceServer): Promise<string> {
     throw new Error(`crew sign-in failed: ${answer.status}`);
   return token;
 }
+
+/** A shared live view's answer as text. */
+export const textOf = (view: SharedView) => new TextDecoder().decode(view.plain);

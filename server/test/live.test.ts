@@ -137,6 +137,33 @@ describe("the live view", () => {
     expect(boatOf(await view(eventId), a)["stale"]).toBe(true);
   });
 
+  it("keeps the position of a boat silent for longer than the trail, and of two phones the newest fix", async () => {
+    const { eventId, a } = await race(base - 30 * minute);
+    const early = base - 25 * minute;
+    const phone = await session(eventId, "boat", a, early);
+    await post(
+      phone,
+      Array.from({ length: 60 }, (_, i) => fix(i, early + i * second, north(100 + i))),
+    );
+    const silent = boatOf(await view(eventId), a);
+    expect(silent["position"]).toMatchObject(north(159));
+    expect(silent["position"]).toMatchObject({ at: new Date(early + 59 * second).toISOString() });
+    expect(silent).toMatchObject({ stale: true, trail: [] });
+
+    const restart = await session(eventId, "boat", a, base - 2 * minute);
+    await post(restart, [fix(0, base - 2 * minute, north(300)), fix(1, base - minute, north(400))]);
+    await post(phone, [fix(60, base - 30 * second, north(500))]);
+    const both = boatOf(await view(eventId), a);
+    expect(both["position"]).toMatchObject(north(500));
+    expect(both["stale"]).toBe(false);
+    expect((both["trail"] as number[][]).map(([lat]) => lat)).toEqual(
+      [300, 400, 500].map((m) => Math.round(north(m).lat * 1e6) / 1e6),
+    );
+    await post(phone, [fix(61, base - 10 * second, north(600))]);
+    await post(restart, [fix(2, base - 5 * second, north(700))]);
+    expect(boatOf(await view(eventId), a)["position"]).toMatchObject(north(700));
+  });
+
   it("leaves out positions outside the race area unless recorded in test mode", async () => {
     const { eventId, a, b } = await race(base - 10 * minute);
     const far = { lat: -33.7, lng: 151.3 };

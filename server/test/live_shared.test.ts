@@ -3,7 +3,7 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LiveViews } from "../src/race/live_views.ts";
 import { createTestApp } from "../src/testing.ts";
-import { call, signIn, skipper } from "./helpers.ts";
+import { call, signIn, skipper, textOf } from "./helpers.ts";
 
 const clock = Date.now();
 let t: Awaited<ReturnType<typeof createTestApp>>;
@@ -57,7 +57,10 @@ describe("the shared live view", () => {
       now = 3000;
       const next = await views.view(raceId, undefined);
       expect(worked).toHaveBeenCalledTimes(3);
-      const boats = JSON.parse(next.json).boats as Array<{ id: string; position: { at: string } }>;
+      const boats = JSON.parse(textOf(next)).boats as Array<{
+        id: string;
+        position: { at: string };
+      }>;
       const aurora = boats.find((b) => b.id === t.ids.boats["aurora"]);
       expect(aurora?.position.at).toBe(new Date(clock + 1).toISOString());
     } finally {
@@ -89,6 +92,28 @@ describe("the shared live view", () => {
     expect(zipped.headers.get("content-encoding")).toBe("gzip");
     expect(zipped.headers.get("etag")).toBe(etag);
     expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(plain);
+  });
+
+  it("sends the view's bytes with their length, gzipped or not, names outside ASCII too", async () => {
+    const boat = await t.admin.addBoat({ name: "Île d'Ærø", yachtName: "Søstjerne" });
+    await t.admin.enterBoats(raceId, [boat]);
+    const answers = await vi.waitFor(async () => {
+      const plain = await t.app.request(`/api/live/${raceId}`);
+      const zipped = await t.app.request(`/api/live/${raceId}`, {
+        headers: { "accept-encoding": "gzip" },
+      });
+      const bytes = Buffer.from(await plain.arrayBuffer());
+      expect(bytes.toString()).toContain("Île d'Ærø");
+      return { plain, bytes, zipped, packed: Buffer.from(await zipped.arrayBuffer()) };
+      // The view held is handed out until the next is worked out, a second or two later.
+    }, 5000);
+    const { plain, bytes, zipped, packed } = answers;
+    expect(plain.headers.get("content-length")).toBe(String(bytes.byteLength));
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    expect(zipped.headers.get("content-length")).toBe(String(packed.byteLength));
+    expect(gunzipSync(packed).equals(bytes)).toBe(true);
+    const boats = (JSON.parse(bytes.toString()) as { boats: Array<{ yachtName: string }> }).boats;
+    expect(boats.map((b) => b.yachtName)).toContain("Søstjerne");
   });
 
   it("gzips other answers past a kilobyte", async () => {

@@ -4,7 +4,7 @@ import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LiveViews } from "../src/race/live_views.ts";
 import { startRaceServer, type TestRaceServer } from "../src/testing.ts";
-import { call, signIn, skipper } from "./helpers.ts";
+import { call, signIn, skipper, textOf } from "./helpers.ts";
 
 const second = 1000;
 const minute = 60 * second;
@@ -212,7 +212,7 @@ describe("answers since a time, shared", () => {
     await sail(sessions.a, range(0, 60), clock - minute);
     let now = 0;
     const views = new LiveViews(server.parts.raceDay, 1000, () => now);
-    const first = JSON.parse((await views.view(eventId, undefined)).json).at as string;
+    const first = JSON.parse(textOf(await views.view(eventId, undefined))).at as string;
     clock += 5 * second;
     await sail(sessions.a, range(60, 65), clock - minute);
     now = 2000;
@@ -223,13 +223,13 @@ describe("answers since a time, shared", () => {
         [0, 3000, 4000, 4999].map((ms) => views.view(eventId, undefined, second0 + ms)),
       );
       expect(crowd.every((answer) => answer === crowd[0])).toBe(true);
-      expect(JSON.parse(crowd[0]!.json).since).toBe(first);
-      expect(boatsOf(JSON.parse(crowd[0]!.json))[0]!.trail.length).toBeGreaterThan(0);
+      expect(JSON.parse(textOf(crowd[0]!)).since).toBe(first);
+      expect(boatsOf(JSON.parse(textOf(crowd[0]!)))[0]!.trail.length).toBeGreaterThan(0);
       const latest = await views.view(eventId, undefined, second0 + 5000);
       expect(latest.etag).not.toBe(crowd[0]!.etag);
-      expect(boatsOf(JSON.parse(latest.json))[0]!.trail).toEqual([]);
+      expect(boatsOf(JSON.parse(textOf(latest)))[0]!.trail).toEqual([]);
       expect(worked).toHaveBeenCalledTimes(1);
-      expect(gunzipSync(crowd[0]!.gzip).toString()).toBe(crowd[0]!.json);
+      expect(gunzipSync(crowd[0]!.gzip).toString()).toBe(textOf(crowd[0]!));
     } finally {
       worked.mockRestore();
     }
@@ -245,12 +245,12 @@ describe("answers since a time, shared", () => {
     now = 2000;
     const again = await views.view(eventId, undefined);
     expect(again.etag).toBe(first.etag);
-    expect(again.json).toBe(first.json);
+    expect(textOf(again)).toBe(textOf(first));
     await sail(sessions.a, [0], clock - 20 * minute);
     now = 4000;
     const moved = await views.view(eventId, undefined);
     expect(moved.etag).not.toBe(first.etag);
-    expect(JSON.parse(moved.json).at).toBe(new Date(clock).toISOString());
+    expect(JSON.parse(textOf(moved)).at).toBe(new Date(clock).toISOString());
   });
 
   it("answers 304 and gzip over HTTP to a watcher asking since a time", async () => {

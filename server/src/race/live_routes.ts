@@ -29,9 +29,15 @@ export function liveRoutes(
       "content-type": "application/json",
     };
     if (matchesEtag(c.req.header("if-none-match"), view.etag)) return c.body(null, 304, headers);
+    // With its length given, the shared bytes are sent as they are: without it, every watcher's
+    // answer was read back and copied into a new one only to be measured.
     if (acceptsGzip(c.req.header("accept-encoding")))
-      return c.body(view.gzip, 200, { ...headers, "content-encoding": "gzip" });
-    return c.body(view.json, 200, headers);
+      return c.body(view.gzip, 200, {
+        ...headers,
+        "content-encoding": "gzip",
+        "content-length": String(view.gzip.byteLength),
+      });
+    return c.body(view.plain, 200, { ...headers, "content-length": String(view.plain.byteLength) });
   });
   return routes;
 }

@@ -9,7 +9,8 @@ import { gzip } from "node:zlib";
 import { trailStepMs, type RaceDay } from "./race_day.ts";
 
 export interface SharedView {
-  json: string;
+  /** The answer's JSON as UTF-8, encoded once for every watcher. */
+  plain: Uint8Array<ArrayBuffer>;
   gzip: Uint8Array<ArrayBuffer>;
   /** A weak tag: the gzipped and the plain answer carry the same one. */
   etag: string;
@@ -58,7 +59,8 @@ const gzipped = promisify(gzip);
 /** Gzipped on the thread pool: a large view held the event loop up for milliseconds. */
 async function encode(json: string): Promise<SharedView> {
   const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
-  return { json, gzip: new Uint8Array(await gzipped(json)), etag: `W/"${tag}"` };
+  const plain = new TextEncoder().encode(json);
+  return { plain, gzip: new Uint8Array(await gzipped(plain)), etag: `W/"${tag}"` };
 }
 
 const pointKey = (made: Made, [lat, lng, s]: readonly number[]) =>

@@ -455,7 +455,6 @@ export class RaceDay {
     const entries = await this.data.events.entries(event.id);
     const boatView = async (boat: (typeof entries)[number]) => {
       const mine = sessions.filter((s) => s.kind === "boat" && s.boatId === boat.id);
-      const position = await last(mine);
       const sampled = (
         await Promise.all(
           mine.map((s) => this.data.tracks.shownSampled(s.sid, from, to, trailStepMs)),
@@ -463,6 +462,9 @@ export class RaceDay {
       ).flat();
       // Two sessions of one boat (a restart, a second phone): the newest fix of each step.
       if (mine.length > 1) sampled.sort((a, b) => a.t - b.t);
+      // The trail holds the newest fix of each step up to `to`, so its last is the boat's last
+      // position; only a boat silent for the whole window is read further back.
+      const position = sampled.at(-1) ?? (await last(mine));
       const trail = sampled.filter(
         (p, i) =>
           Math.floor(p.t / trailStepMs) !== Math.floor((sampled[i + 1]?.t ?? -1) / trailStepMs),
