@@ -12,15 +12,7 @@ import type { SqliteDatabase } from "./store/sqlite.ts";
 import { UnknownCrewNumber } from "./auth/crew_code.ts";
 import { commandLine } from "./office/race_office.ts";
 import { parseSeedTime, applySeed, readSeedFile } from "./seed.ts";
-import {
-  buildRaceServer,
-  listen,
-  smtpMissing,
-  startingUp,
-  type FetchHandler,
-  type RaceServerParts,
-} from "./server.ts";
-import type { NodeRoute } from "./race/points_upload.ts";
+import { buildRaceServer, listen, smtpMissing, Handoff, type RaceServerParts } from "./server.ts";
 import { raceResultCsv } from "./results/export.ts";
 import { Results } from "./results/race_results.ts";
 import {
@@ -507,21 +499,19 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   }
   if (!(flags.dev ?? false) && !smtpFromEnv(env)) throw new Error(smtpMissing);
   // Listen first so that with --port 0 the public address carries the port really taken.
-  const route: { handler?: FetchHandler; node?: NodeRoute } = {};
+  const handoff = new Handoff();
   const host = flags.host ?? "127.0.0.1";
   const listening = await listen(
-    (request, env) => (route.handler ? route.handler(request, env) : startingUp()),
+    handoff,
     host,
     Number(flags.port ?? 4301),
     httpLimitsFrom(flags, env),
-    (request, response) => route.node?.(request, response) ?? false,
   );
   const settings = settingsFrom(flags, dbPath, listening.port, env);
   const parts = await buildRaceServer({ database, settings });
   if (flags.seed !== undefined)
     await applySeed(parts.admin, readSeedFile(flags.seed), Date.now(), parts.office);
-  route.handler = (request, env) => parts.app.fetch(request, env);
-  route.node = parts.pointsUpload;
+  handoff.serve(parts);
   console.log(
     `Corvane race server listening on http://${host}:${listening.port} ` +
       `(public address ${settings.publicUrl}, database ${withoutPassword(database)}${settings.dev ? ", dev" : ""})`,

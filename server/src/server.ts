@@ -127,16 +127,34 @@ export function startingUp(): Response {
 }
 
 /**
- * Serves `fetch` on host:port (port 0 picks a free one) and resolves once listening. `node` sees
- * each request first and may answer it on Node's own objects.
+ * Where a listening server sends its requests: "starting" answers until `serve` hands it the
+ * instance, which can be built only once the port it listens on is known.
+ */
+export class Handoff {
+  private parts: Pick<RaceServerParts, "app" | "pointsUpload"> | undefined;
+
+  serve(parts: Pick<RaceServerParts, "app" | "pointsUpload">): void {
+    this.parts = parts;
+  }
+
+  readonly fetch: FetchHandler = (request, env) =>
+    this.parts ? this.parts.app.fetch(request, env) : startingUp();
+
+  readonly node: NodeRoute = (request, response) =>
+    this.parts?.pointsUpload(request, response) ?? false;
+}
+
+/**
+ * Serves `handlers.fetch` on host:port (port 0 picks a free one) and resolves once listening.
+ * `handlers.node` sees each request first and may answer it on Node's own objects.
  */
 export function listen(
-  fetch: FetchHandler,
+  handlers: { fetch: FetchHandler; node?: NodeRoute },
   host: string,
   port: number,
   limits: HttpLimits = defaultHttpLimits,
-  node: NodeRoute = () => false,
 ) {
+  const { fetch, node = () => false } = handlers;
   return new Promise<Listening>((resolve, reject) => {
     const app = getRequestListener(fetch, { hostname: host });
     const server = createServer(

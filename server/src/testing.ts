@@ -43,14 +43,7 @@ import type { Admin } from "./admin.ts";
 import { newId } from "./store/race_data.ts";
 import { DevOutbox, type Mailer, type OutboxEntry } from "./mail/outbox.ts";
 import { applySeed, readSeedFile, type SeedFile, type SeedIds } from "./seed.ts";
-import {
-  buildRaceServer,
-  listen,
-  startingUp,
-  type FetchHandler,
-  type RaceServerParts,
-} from "./server.ts";
-import type { NodeRoute } from "./race/points_upload.ts";
+import { buildRaceServer, listen, Handoff, type RaceServerParts } from "./server.ts";
 import {
   defaultHttpLimits,
   defaultSettings,
@@ -203,19 +196,15 @@ function readOutbox(path: string): OutboxEntry[] {
 export async function startRaceServer(options: RaceServerOptions = {}): Promise<TestRaceServer> {
   // The port is known only once listening, and the app needs its own address, so requests wait
   // for nothing: the app is in place before this function returns.
-  const route: { handler?: FetchHandler; node?: NodeRoute } = {};
-  const listening = await listen(
-    (request, env) => (route.handler ? route.handler(request, env) : startingUp()),
-    "127.0.0.1",
-    0,
-    { ...defaultHttpLimits, ...options.http },
-    (request, response) => route.node?.(request, response) ?? false,
-  );
+  const handoff = new Handoff();
+  const listening = await listen(handoff, "127.0.0.1", 0, {
+    ...defaultHttpLimits,
+    ...options.http,
+  });
   const url = `http://127.0.0.1:${listening.port}`;
   const built = await build(url, options);
   const { parts } = built;
-  route.handler = (request, env) => parts.app.fetch(request, env);
-  route.node = parts.pointsUpload;
+  handoff.serve(parts);
   const newest = (to: string, key: "code" | "link") =>
     readOutbox(built.outboxPath)
       .filter((m) => m.to.toLowerCase() === to.trim().toLowerCase() && m[key] !== undefined)

@@ -74,7 +74,7 @@ describe("headers", () => {
   );
 
   it("while starting, 503 with Retry-After", async () => {
-    const starting = await listen(() => startingUp(), "127.0.0.1", 0);
+    const starting = await listen({ fetch: () => startingUp() }, "127.0.0.1", 0);
     try {
       const response = await fetch(`http://127.0.0.1:${starting.port}/api/track/today`);
       expect(response.status).toBe(503);

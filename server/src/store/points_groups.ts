@@ -29,32 +29,33 @@ export interface ScanWriteItem {
   sid: number;
   version: string;
   scanSeq: number;
-  away: 0 | 1;
+  away: number;
   anchor: number;
 }
 
-/** A batch as the statement takes it: each column an array literal, which the database reads fast. */
-type StoreWire = Omit<StoreItem, keyof typeof arrays> & Record<keyof typeof arrays, string | null>;
+/** The columns of a batch, each sent as an array literal, which the database reads fast. */
+const columns = [
+  "seq",
+  "t",
+  "lat",
+  "lng",
+  "acc",
+  "speed",
+  "heading",
+  "inArea",
+  "passed",
+  "clock",
+] as const;
 
-const arrays = {
-  seq: true,
-  t: true,
-  lat: true,
-  lng: true,
-  acc: true,
-  speed: true,
-  heading: true,
-  inArea: true,
-  passed: true,
-  clock: true,
-} as const;
+type StoreWire = Omit<StoreItem, (typeof columns)[number]> &
+  Record<(typeof columns)[number], string | null>;
 
 const literal = (values: ReadonlyArray<number | boolean | null>) =>
   `{${values.map((v) => (v === null ? "NULL" : v === true ? "t" : v === false ? "f" : String(v))).join(",")}}`;
 
 function wire(item: StoreItem): StoreWire {
   const out: Record<string, unknown> = { ...item };
-  for (const key of Object.keys(arrays) as Array<keyof typeof arrays>) {
+  for (const key of columns) {
     const values = item[key];
     out[key] = values === null ? null : literal(values);
   }
@@ -106,7 +107,6 @@ export class PointsGroups {
     // After the requests already read from the sockets have added theirs.
     setImmediate(() => {
       this.scheduled = false;
-      if (this.inFlight >= this.maxInFlight || this.waiting.length === 0) return;
       const group = this.waiting;
       this.waiting = [];
       this.inFlight++;

@@ -150,11 +150,13 @@ export class Tracks extends Repository {
 
   /**
    * Stores a batch of `owner`'s, whose token must be a live sign-in of the session's owner (else
-   * "signed out" and nothing is stored), under the session's lock (see `lockSession`): the points in `points` that are new, their `shown` flag from `inArea` or a test
-   * window, the session's new maxSeq (over `passed` too), and the clock counts when a point was
+   * "signed out" and nothing is stored), under the session's lock (see `lockSession`): the points
+   * in `points` that are new, their `shown` flag from `inArea` or a test window, the session's
+   * new maxSeq (over `passed` too), and the clock counts when a point was
    * new. A closed session stores nothing. On PostgreSQL this is one call of `store_points`, its
    * own transaction, gathered with the other batches waiting into one statement (`PointsGroups`),
-   * since each statement there is a network round trip: the scan then writes with `saveScanIf`. On SQLite the same steps run here, inside the caller's transaction.
+   * since each statement there is a network round trip: the scan then writes with `saveScanIf`.
+   * On SQLite the same steps run here, inside the caller's transaction.
    * Undefined for an unknown session.
    */
   async storeBatch(
@@ -289,7 +291,7 @@ export class Tracks extends Repository {
     version: string,
     scan: { scanSeq: number; away: boolean; anchor: number },
   ): Promise<boolean> {
-    return this.pointsGroups().writeScan({ sid, version, ...scan, away: scan.away ? 1 : 0 });
+    return this.pointsGroups().writeScan({ sid, version, ...scan, away: flag(scan.away) });
   }
 
   private pointsGroups(): PointsGroups {
